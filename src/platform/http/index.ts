@@ -1,0 +1,24 @@
+export interface HttpOptions {
+  /** Per-call time-out in milliseconds; absent means the platform's own (none on the web). */
+  timeoutMs?: number;
+  /** Extra request headers. "X-Requested-With" is never added by the platform. */
+  headers?: Record<string, string>;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** True for a 2xx status. */
+  ok: boolean;
+  /** The answer parsed as JSON, or null for an empty body. */
+  body: unknown;
+}
+
+/**
+ * HTTP client with JSON bodies. Resolves for any answer the service gives, whatever its status;
+ * rejects with a PlatformError of kind "network", "timeout" or "unreadable".
+ */
+export interface Http {
+  get(url: string, options?: HttpOptions): Promise<HttpResponse>;
+  /** Sends `body` as JSON in UTF-8 with the JSON content type. */
+  post(url: string, body: unknown, options?: HttpOptions): Promise<HttpResponse>;
+}

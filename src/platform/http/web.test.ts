@@ -1,0 +1,78 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isPlatformError } from '../errors';
+import { createFetchHttp } from './web';
+
+// A real local server: the adapter is exercised over a real socket, not a mocked fetch.
+describe('fetch http adapter', () => {
+  let server: Server;
+  let base: string;
+  const seen: { method?: string; headers: Record<string, unknown>; body: string }[] = [];
+
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      let body = '';
+      req.on('data', (chunk) => (body += chunk));
+      req.on('end', () => {
+        seen.push({ method: req.method, headers: req.headers, body });
+        const path = req.url ?? '/';
+        if (path.startsWith('/slow')) {
+          setTimeout(() => res.writeHead(200).end('{}'), 1500);
+        } else if (path.startsWith('/empty')) {
+          res.writeHead(200).end('');
+        } else if (path.startsWith('/html')) {
+          res.writeHead(502, { 'Content-Type': 'text/html' }).end('<h1>bad gateway</h1>');
+        } else if (path.startsWith('/missing')) {
+          res.writeHead(404, { 'Content-Type': 'application/json' }).end('{"error":"no"}');
+        } else {
+          res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"ok":1}');
+        }
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+
+  afterAll(() => {
+    server.closeAllConnections();
+    server.close();
+  });
+
+  it('fails with a timeout error when the answer takes longer than the per-call time-out', async () => {
+    const http = createFetchHttp();
+    const started = Date.now();
+    const error = await http.post(`${base}/slow`, { a: 1 }, { timeoutMs: 200 }).catch((e) => e);
+    expect(isPlatformError(error, 'timeout')).toBe(true);
+    // Rejected long before the server's 1.5 s answer.
+    expect(Date.now() - started).toBeLessThan(1400);
+  });
+
+  it('posts JSON without the X-Requested-With header and reads the answer', async () => {
+    const http = createFetchHttp();
+    seen.length = 0;
+    const answer = await http.post(`${base}/ok`, [{ b: 'ñ', a: 2 }]);
+    expect(answer).toEqual({ status: 200, ok: true, body: { ok: 1 } });
+    expect(seen[0].body).toBe('[{"b":"ñ","a":2}]');
+    expect(seen[0].headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(seen[0].headers['x-requested-with']).toBeUndefined();
+  });
+
+  it.each([
+    ['an empty body as null', '/empty', { status: 200, ok: true, body: null }],
+    ['an error status as an answer', '/missing', { status: 404, ok: false, body: { error: 'no' } }],
+  ])('resolves %s', async (_name, path, expected) => {
+    await expect(createFetchHttp().get(`${base}${path}`)).resolves.toEqual(expected);
+  });
+
+  it.each([
+    ['unreadable', '/html'],
+    ['network', ':1'],
+  ])('rejects with kind %s', async (kind, path) => {
+    const url = path.startsWith(':') ? `http://127.0.0.1${path}/x` : `${base}${path}`;
+    const error = await createFetchHttp()
+      .get(url)
+      .catch((e) => e);
+    expect(isPlatformError(error, kind as 'network')).toBe(true);
+  });
+});

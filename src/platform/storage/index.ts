@@ -1,0 +1,14 @@
+/**
+ * Persistent key-value string storage, synchronous like Web Storage.
+ * The app keeps its whole session database under one key of it.
+ */
+export interface KeyValueStorage {
+  /** The stored text, or null when the key holds nothing. */
+  getItem(key: string): string | null;
+  /** Stores the text; throws when the storage refuses it (full, or not writable). */
+  setItem(key: string, value: string): void;
+  /** Removes the key; nothing happens when it holds nothing. */
+  removeItem(key: string): void;
+  /** Every key currently stored, in no particular order. */
+  keys(): string[];
+}

@@ -1,0 +1,23 @@
+import { createWebAppInfo } from './app-info/web';
+import { createFetchHttp } from './http/web';
+import type { Platform } from './index';
+import { createConsoleLog } from './log/web';
+import type { KeyValueStorage } from './storage/index';
+import { createLocalStorage } from './storage/web';
+import { createUnavailable } from './unavailable';
+
+export interface WebPlatformOptions {
+  /** The storage to use; localStorage when absent. */
+  storage?: KeyValueStorage;
+}
+
+/** The platform of the app running in a browser. */
+export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
+  return {
+    ...createUnavailable(),
+    storage: options.storage ?? createLocalStorage(),
+    http: createFetchHttp(),
+    log: createConsoleLog(),
+    appInfo: createWebAppInfo(),
+  };
+}
