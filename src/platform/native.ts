@@ -1,0 +1,20 @@
+import { createWebAppInfo } from './app-info/web';
+import { createFetchHttp } from './http/web';
+import type { Platform } from './index';
+import { createConsoleLog } from './log/web';
+import { createLocalStorage } from './storage/web';
+import { createUnavailable } from './unavailable';
+
+/**
+ * The platform of the app running inside the phone's native shell (Capacitor). Each facility's
+ * native adapter replaces its stand-in here as it is built.
+ */
+export async function createNativePlatform(): Promise<Platform> {
+  return {
+    ...createUnavailable(),
+    storage: createLocalStorage(),
+    http: createFetchHttp(),
+    log: createConsoleLog(),
+    appInfo: createWebAppInfo(),
+  };
+}
