@@ -10,11 +10,17 @@ import { createUnavailable } from './unavailable';
  * native adapter replaces its stand-in here as it is built.
  */
 export async function createNativePlatform(): Promise<Platform> {
+  const [{ createNativeCamera }, { createNativeUpload }] = await Promise.all([
+    import('./camera/native'),
+    import('./upload/native'),
+  ]);
   return {
     ...createUnavailable(),
     storage: createLocalStorage(),
     http: createFetchHttp(),
     log: createConsoleLog(),
     appInfo: createWebAppInfo(),
+    camera: createNativeCamera(),
+    upload: createNativeUpload(),
   };
 }

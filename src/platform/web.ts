@@ -1,10 +1,12 @@
 import { createWebAppInfo } from './app-info/web';
+import { createWebCamera } from './camera/web';
 import { createFetchHttp } from './http/web';
 import type { Platform } from './index';
 import { createConsoleLog } from './log/web';
 import type { KeyValueStorage } from './storage/index';
 import { createLocalStorage } from './storage/web';
 import { createUnavailable } from './unavailable';
+import { createFetchUpload } from './upload/web';
 
 export interface WebPlatformOptions {
   /** The storage to use; localStorage when absent. */
@@ -19,5 +21,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     http: createFetchHttp(),
     log: createConsoleLog(),
     appInfo: createWebAppInfo(),
+    camera: createWebCamera(),
+    upload: createFetchUpload(),
   };
 }

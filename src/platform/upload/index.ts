@@ -14,7 +14,11 @@ export interface UploadResult {
   ok: boolean;
 }
 
-/** Multipart file upload. Resolves with the answer's status; rejects on a network failure. */
+/**
+ * Multipart file upload: one file part, no other fields. Resolves with the answer's status (any
+ * status, refusals included); rejects with a PlatformError on a network failure ("network") or a
+ * source that is not a readable data address ("failed").
+ */
 export interface Upload {
   upload(url: string, options: UploadOptions): Promise<UploadResult>;
 }
