@@ -10,15 +10,32 @@ import { createUnavailable } from './unavailable';
  * native adapter replaces its stand-in here as it is built.
  */
 export async function createNativePlatform(): Promise<Platform> {
-  const [{ createNativeCamera }, { createNativeUpload }] = await Promise.all([
+  const [
+    { createNativeCamera },
+    { createNativeUpload },
+    { createNativeGeolocation },
+    { createNativeBackgroundGeolocation },
+    { createNativeDialogs },
+    { createNativeGpsSettings },
+  ] = await Promise.all([
     import('./camera/native'),
     import('./upload/native'),
+    import('./geolocation/native'),
+    import('./background-geolocation/native'),
+    import('./dialogs/native'),
+    import('./gps-settings/native'),
   ]);
+  const http = createFetchHttp();
+  const log = createConsoleLog();
   return {
     ...createUnavailable(),
     storage: createLocalStorage(),
-    http: createFetchHttp(),
-    log: createConsoleLog(),
+    http,
+    log,
+    geolocation: createNativeGeolocation(),
+    backgroundGeolocation: createNativeBackgroundGeolocation(http, log),
+    dialogs: createNativeDialogs(),
+    gpsSettings: createNativeGpsSettings(),
     appInfo: createWebAppInfo(),
     camera: createNativeCamera(),
     upload: createNativeUpload(),

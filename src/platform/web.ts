@@ -1,5 +1,9 @@
 import { createWebAppInfo } from './app-info/web';
+import { createWebBackgroundGeolocation } from './background-geolocation/web';
 import { createWebCamera } from './camera/web';
+import { createWebDialogs } from './dialogs/web';
+import { createWebGeolocation } from './geolocation/web';
+import { createWebGpsSettings } from './gps-settings/web';
 import { createFetchHttp } from './http/web';
 import type { Platform } from './index';
 import { createConsoleLog } from './log/web';
@@ -15,11 +19,18 @@ export interface WebPlatformOptions {
 
 /** The platform of the app running in a browser. */
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
+  const http = createFetchHttp();
+  const log = createConsoleLog();
+  const geolocation = globalThis.navigator?.geolocation;
   return {
     ...createUnavailable(),
     storage: options.storage ?? createLocalStorage(),
-    http: createFetchHttp(),
-    log: createConsoleLog(),
+    http,
+    log,
+    geolocation: createWebGeolocation(geolocation),
+    backgroundGeolocation: createWebBackgroundGeolocation(geolocation, http, log),
+    dialogs: createWebDialogs(document),
+    gpsSettings: createWebGpsSettings(document),
     appInfo: createWebAppInfo(),
     camera: createWebCamera(),
     upload: createFetchUpload(),

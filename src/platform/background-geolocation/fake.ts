@@ -1,3 +1,4 @@
+import type { GeoPosition } from '../geolocation/index';
 import type { BackgroundGeolocation, BackgroundGeolocationConfig } from './index';
 
 export interface FakeBackgroundGeolocation extends BackgroundGeolocation {
@@ -5,16 +6,24 @@ export interface FakeBackgroundGeolocation extends BackgroundGeolocation {
   readonly calls: string[];
   readonly configs: BackgroundGeolocationConfig[];
   running: boolean;
+  /** Hands a fix to the latest per-position callback, as the facility would. */
+  emit(position: GeoPosition): void;
+  /** Hands a failure to the latest failure callback. */
+  fail(error: unknown): void;
 }
 
 export function createFakeBackgroundGeolocation(): FakeBackgroundGeolocation {
+  let onLocation: (position: GeoPosition) => void = () => undefined;
+  let onFailure: (error: unknown) => void = () => undefined;
   const fake: FakeBackgroundGeolocation = {
     calls: [],
     configs: [],
     running: false,
-    configure(_onLocation, _onFailure, config) {
+    configure(locationCallback, failureCallback, config) {
       fake.calls.push('configure');
       fake.configs.push(structuredClone(config));
+      onLocation = locationCallback;
+      onFailure = failureCallback;
     },
     start() {
       fake.calls.push('start');
@@ -27,6 +36,8 @@ export function createFakeBackgroundGeolocation(): FakeBackgroundGeolocation {
     finish() {
       fake.calls.push('finish');
     },
+    emit: (position) => onLocation(position),
+    fail: (error) => onFailure(error),
   };
   return fake;
 }

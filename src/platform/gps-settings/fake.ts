@@ -1,7 +1,8 @@
 import type { GpsSettings, GpsSettingsDialogOptions } from './index';
 
 export interface FakeGpsSettings extends GpsSettings {
-  readonly shown: GpsSettingsDialogOptions[];
+  /** The texts of every dialog shown, in order; undefined where the dialog's own were asked for. */
+  readonly shown: (GpsSettingsDialogOptions | undefined)[];
   answer: boolean;
 }
 
@@ -10,7 +11,7 @@ export function createFakeGpsSettings(): FakeGpsSettings {
     shown: [],
     answer: false,
     async show(options) {
-      fake.shown.push(options);
+      fake.shown.push(options === undefined ? undefined : { ...options });
       await Promise.resolve();
       return fake.answer;
     },
