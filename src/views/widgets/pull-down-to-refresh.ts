@@ -1,4 +1,4 @@
-import type { Directive } from 'vue';
+import type { ObjectDirective } from 'vue';
 import type { Log } from '../../platform/index';
 
 /** The animation names the widget accepts. */
@@ -202,19 +202,17 @@ export interface PullDownBinding {
 /** `v-pull-down-to-refresh="{ onPull, typeOfAnimation }"`, logging to the given log. */
 export function createPullDownToRefreshDirective(
   log: Pick<Log, 'error'>,
-): Directive<HTMLElement, PullDownBinding> {
+): ObjectDirective<HTMLElement, PullDownBinding> {
   const attached = new WeakMap<HTMLElement, { handle: PullDownHandle; onPull: () => unknown }>();
   return {
     mounted(el, binding) {
-      const entry = {
-        onPull: binding.value.onPull,
-        handle: attachPullDownToRefresh(el, {
-          onPull: () => entry.onPull(),
-          typeOfAnimation: binding.value.typeOfAnimation,
-          log,
-        }),
-      };
-      attached.set(el, entry);
+      const current = { onPull: binding.value.onPull };
+      const handle = attachPullDownToRefresh(el, {
+        onPull: (): unknown => current.onPull(),
+        typeOfAnimation: binding.value.typeOfAnimation,
+        log,
+      });
+      attached.set(el, Object.assign(current, { handle }));
     },
     updated(el, binding) {
       const entry = attached.get(el);

@@ -1,4 +1,4 @@
-import type { Directive } from 'vue';
+import type { ObjectDirective } from 'vue';
 
 type ResizeSource = Pick<Window, 'addEventListener' | 'removeEventListener'>;
 
@@ -8,7 +8,7 @@ type ResizeSource = Pick<Window, 'addEventListener' | 'removeEventListener'>;
  */
 export function createResizeDirective(
   source: () => ResizeSource = () => window,
-): Directive<HTMLElement, (() => void) | undefined> {
+): ObjectDirective<HTMLElement, (() => void) | undefined> {
   const attached = new WeakMap<HTMLElement, { handler?: () => void; listener: () => void }>();
   return {
     mounted(el, binding) {
