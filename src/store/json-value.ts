@@ -1,0 +1,71 @@
+/** A value as JSON can hold it. */
+export type JsonValue =
+  null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+
+/**
+ * What `JSON.parse(JSON.stringify(value))` gives, built without serialising: strings are shared,
+ * not copied, so a row holding a photo of a few hundred kilobytes costs only its structure.
+ * Members JSON would leave out (undefined, functions, symbols) are left out; in arrays they
+ * become null, as do NaN and the infinities; `toJSON` is honoured (dates become their ISO text).
+ * Gives undefined where `JSON.stringify` would give undefined.
+ */
+export function toJsonValue(value: unknown, key = ''): JsonValue | undefined {
+  if (value !== null && typeof value === 'object') {
+    const withToJson = value as { toJSON?: (key: string) => unknown };
+    if (typeof withToJson.toJSON === 'function') value = withToJson.toJSON(key);
+  }
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return value;
+    case 'number':
+      return Number.isFinite(value) ? value : null;
+    case 'bigint':
+      // JSON.stringify throws on these; the store treats them as programmer errors the same way.
+      throw new TypeError('Do not know how to serialize a BigInt');
+    case 'object': {
+      if (value === null) return null;
+      if (value instanceof Number || value instanceof String || value instanceof Boolean) {
+        return toJsonValue(value.valueOf());
+      }
+      if (Array.isArray(value)) {
+        return value.map((item, i) => toJsonValue(item, String(i)) ?? null);
+      }
+      const out: { [key: string]: JsonValue } = {};
+      for (const k of Object.keys(value)) {
+        const v = toJsonValue((value as Record<string, unknown>)[k], k);
+        if (v !== undefined) setMember(out, k, v);
+      }
+      return out;
+    }
+    default:
+      return undefined;
+  }
+}
+
+/** A structural copy of a JSON value; strings are shared (they cannot be changed in place). */
+export function cloneJson<T extends JsonValue>(value: T): T {
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map((v) => cloneJson(v)) as T;
+  const out: { [key: string]: JsonValue } = {};
+  for (const k of Object.keys(value)) setMember(out, k, cloneJson(value[k]));
+  return out as T;
+}
+
+/** Sets an own member, also one named "__proto__" (as JSON.parse makes it), never the prototype. */
+export function setMember(
+  target: { [key: string]: JsonValue },
+  key: string,
+  value: JsonValue,
+): void {
+  if (key === '__proto__') {
+    Object.defineProperty(target, key, {
+      value,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  } else {
+    target[key] = value;
+  }
+}

@@ -1,0 +1,603 @@
+import type { Log } from '../platform/log/index';
+import type { KeyValueStorage } from '../platform/storage/index';
+import { cloneJson, setMember, toJsonValue, type JsonValue } from './json-value';
+
+/** A stored row: the table's declared fields in declared order, then its `ID`. */
+export type StoredRow = { ID: number; [field: string]: JsonValue };
+
+/**
+ * Field name to value; a row matches when every named field holds exactly that value (same type
+ * and value: the number 12 does not match the text "12").
+ */
+export type Query = Readonly<Record<string, string | number | boolean | null>>;
+
+/** The part of a route that `createEmptyDeliverys` reads: its stops, in order. */
+export interface RouteStops {
+  nodos?: readonly ({ delivery_details_id?: unknown } | null | undefined)[] | null;
+}
+
+/** Why a deferred `deleteQuery` or `updateQuery` ended in failure. */
+export class LocalDbMiss extends Error {
+  override readonly name = 'LocalDbMiss';
+  constructor(
+    readonly table: string,
+    /** "no-table": the open database has no such table; "no-row": no row matched. */
+    readonly reason: 'no-table' | 'no-row',
+  ) {
+    super(reason === 'no-table' ? `No table "${table}"` : `No row of "${table}" matched`);
+  }
+}
+
+/**
+ * The app's table store (`local_db`): one open database at a time, held in memory and stored
+ * whole, as compact JSON, under the storage key "db_" + name after every change.
+ *
+ * Conventions shared by every member:
+ * - Selections answer null when no row qualifies (or the table is missing), never an empty
+ *   list. The rows handed out are copies: changing them changes nothing stored.
+ * - Tables are walked in rising ID order; IDs have gaps after deletions and are never reused.
+ * - Table operations while no database is open give their answers for a missing table.
+ * - A refused write (full storage) is logged, the change stays in memory and the operation
+ *   reports as if written; `commit` alone answers false.
+ * - Deferred results are Promises that settle after the call has returned, with every change
+ *   already made and written. `deleteQuery` and `updateQuery` reject with a `LocalDbMiss` when
+ *   nothing matched: attach a `catch` even where the outcome does not matter.
+ */
+export interface LocalDb {
+  /**
+   * Creates and opens a new empty database. False when the name is not one or more ASCII
+   * letters of one case, or when the database already exists (it is then opened, as
+   * `useDatabase` does). A stored document that cannot be read is kept under the key
+   * "db_" + name + "_backup" and the database is created anew (true).
+   */
+  createDatabase(name: string): boolean;
+  /**
+   * Opens the stored database, re-reading its stored text. False, with the open database left
+   * as it was, when its key is missing or holds no document (empty text or JSON null). While the
+   * open database holds changes its storage refused, opening that same database keeps them and
+   * writes them again. Unreadable text is backed up and the database created anew (true).
+   */
+  useDatabase(name: string): boolean;
+  /** Removes the database's key; true when it existed. The open database stays open. */
+  dropDatabase(name: string): boolean;
+  /** True when the storage holds the key (e.g. "db_session"). */
+  existVariable(key: string): boolean;
+  /** Always "local": the store lasts beyond one run of the app. */
+  typeStorage(): 'local';
+  /** True when the open database has the table. */
+  existTable(table: string): boolean;
+  /**
+   * Declares a table with its fields in order and writes; false, changing nothing, when it
+   * exists (its fields are neither compared nor replaced).
+   */
+  createTable(table: string, fields: readonly string[]): boolean;
+  /** Removes the table and its rows and writes (also when there was no such table). */
+  dropTable(table: string): void;
+  /** The number of rows; false when the table does not exist. */
+  rowCount(table: string): number | false;
+  /** The number of declared fields; false when the table does not exist. */
+  columnCount(table: string): number | false;
+  /**
+   * Stores a row of the declared fields (missing ones null, undeclared ones dropped; false, 0
+   * and "" kept) with the next ID, and writes. Nothing happens when the table does not exist.
+   */
+  insert(table: string, values: object): void;
+  /**
+   * Inserts one default delivery row per stop, route by route and stop by stop: `userId`,
+   * `delivery_details_id`, `completed` false, `sent_to_server` false, `timestamp` now, the rest
+   * null; one write per row and one more at the end. Creates the table with `fields` when it
+   * does not exist. False when `routes` is missing or empty.
+   */
+  createEmptyDeliverys(
+    table: string,
+    fields: readonly string[],
+    routes: readonly RouteStops[] | null | undefined,
+    userId: JsonValue,
+  ): boolean;
+  /** Deletes the row with that ID and writes; true when a row was deleted. */
+  deleteID(table: string, id: number): boolean;
+  /**
+   * Deletes the rows with these IDs (unknown IDs ignored) and writes once. A Promise of true when
+   * the table exists; false, not deferred, when it does not.
+   */
+  deleteIDs(table: string, ids: readonly number[]): Promise<true> | false;
+  /**
+   * Deletes the matching rows, one write per row. Resolves when at least one row was deleted;
+   * rejects with `LocalDbMiss` otherwise (an empty query deletes nothing).
+   */
+  deleteQuery(table: string, query: Query): Promise<void>;
+  /** Every row, or null. */
+  selectAll<R extends object = StoredRow>(table: string): R[] | null;
+  /** The matching rows (an empty query matches all), or null. */
+  selectQuery<R extends object = StoredRow>(table: string, query: Query): R[] | null;
+  /** The rows for which the predicate answers true (it sees copies), or null. */
+  selectCallback<R extends object = StoredRow>(
+    table: string,
+    predicate: (row: R) => boolean,
+  ): R[] | null;
+  /** The rows whose ID is in the list, in rising ID order, or null. */
+  selectIDs<R extends object = StoredRow>(table: string, ids: readonly number[]): R[] | null;
+  /**
+   * Replaces each matching row by what the transform returns for (a copy of) it, writing after
+   * each row with the tag "update Query". A transform that returns nothing keeps the copy it
+   * changed; the row keeps its `ID`. Resolves when at least one row was updated; rejects with
+   * `LocalDbMiss` otherwise.
+   */
+  updateQuery<R extends object = StoredRow>(
+    table: string,
+    query: Query,
+    transform: (row: R) => R | void,
+  ): Promise<void>;
+  /** Replaces every row by what the transform returns, writes once; false for a missing table. */
+  updateAll<R extends object = StoredRow>(table: string, transform: (row: R) => R | void): boolean;
+  /**
+   * Stores the whole open document under its key; false when the storage refused it (logged,
+   * with the tag when one is given) or no database is open.
+   */
+  commit(tag?: string): boolean;
+}
+
+const CURRENT_DATABASE = 'current_database';
+const VALID_NAME = /^(?:[a-z]+|[A-Z]+)$/;
+
+interface TableState {
+  fields: string[];
+  autoIncrement: number;
+  /** Rows by ID, kept in rising ID order. */
+  rows: Map<number, StoredRow>;
+  /** Each row's JSON text, filled on first need and kept until the row changes. */
+  texts: Map<number, string>;
+  /** The rows' part of the table's data member (`"1":{…},"2":{…}`), or null when stale. */
+  rowsText: string | null;
+}
+
+interface OpenDatabase {
+  name: string;
+  key: string;
+  /** By table name, in creation order (the order JSON.stringify gives an object's members). */
+  tables: Record<string, TableState>;
+  /** The text last written or read under `key`; lets a re-read of unchanged text skip parsing. */
+  storedText: string | null;
+  /** True while the storage refuses this document's latest changes. */
+  refused: boolean;
+}
+
+type ReadResult =
+  | { kind: 'document'; tables: Record<string, TableState> }
+  | { kind: 'empty' }
+  | { kind: 'unreadable'; reason: string };
+
+/** The table store over the given storage; see `LocalDb`. */
+export function createLocalDb(storage: KeyValueStorage, log: Log): LocalDb {
+  let db: OpenDatabase | null = null;
+
+  const tableOf = (table: string): TableState | undefined => db?.tables[table];
+
+  function setCurrent(key: string): void {
+    try {
+      storage.setItem(CURRENT_DATABASE, key);
+    } catch (err) {
+      log.warn(`Error en funcion commit:${String(err)}`);
+    }
+  }
+
+  function open(name: string, tables: Record<string, TableState>, storedText: string | null) {
+    db = { name, key: 'db_' + name, tables, storedText, refused: false };
+    setCurrent(db.key);
+  }
+
+  function rowText(t: TableState, id: number, row: StoredRow): string {
+    let text = t.texts.get(id);
+    if (text === undefined) {
+      text = JSON.stringify(row);
+      t.texts.set(id, text);
+    }
+    return text;
+  }
+
+  // Built by concatenation so the engine can keep the document as a rope of the cached pieces:
+  // a write costs the pieces that changed, not a pass over every photo in the document.
+  function documentText(d: OpenDatabase): string {
+    let defs = '';
+    let data = '';
+    let first = true;
+    for (const name of Object.keys(d.tables)) {
+      const t = d.tables[name];
+      if (t.rowsText === null) {
+        let rows = '';
+        let firstRow = true;
+        for (const [id, row] of t.rows) {
+          rows += (firstRow ? '"' : ',"') + id + '":' + rowText(t, id, row);
+          firstRow = false;
+        }
+        t.rowsText = rows;
+      }
+      const quoted = JSON.stringify(name);
+      const def = JSON.stringify({ fields: t.fields, auto_increment: t.autoIncrement });
+      const sep = first ? '' : ',';
+      defs += sep + quoted + ':' + def;
+      data +=
+        sep +
+        quoted +
+        ':{' +
+        t.rowsText +
+        (t.rows.size ? ',' : '') +
+        '"length":' +
+        t.rows.size +
+        '}';
+      first = false;
+    }
+    return '{"tables":{' + defs + '},"data":{' + data + '}}';
+  }
+
+  function commit(tag?: string): boolean {
+    if (!db) return false;
+    const text = documentText(db);
+    try {
+      storage.setItem(db.key, text);
+    } catch (err) {
+      if (tag !== undefined) log.error('commit en la funcion ' + tag);
+      log.error('Error en funcion commit:' + String(err));
+      db.refused = true;
+      return false;
+    }
+    db.storedText = text;
+    db.refused = false;
+    return true;
+  }
+
+  function storeRow(t: TableState, id: number, row: StoredRow, appended: boolean): void {
+    t.rows.set(id, row);
+    const text = JSON.stringify(row);
+    t.texts.set(id, text);
+    if (appended && t.rowsText !== null) {
+      t.rowsText += (t.rows.size > 1 ? ',"' : '"') + id + '":' + text;
+    } else {
+      t.rowsText = null;
+    }
+  }
+
+  function removeRow(t: TableState, id: number): boolean {
+    if (!t.rows.delete(id)) return false;
+    t.texts.delete(id);
+    t.rowsText = null;
+    return true;
+  }
+
+  function matches(row: StoredRow, query: Query): boolean {
+    for (const field of Object.keys(query)) {
+      if (!Object.hasOwn(row, field) || row[field] !== query[field]) return false;
+    }
+    return true;
+  }
+
+  function matchingIds(t: TableState, query: Query): number[] {
+    const ids: number[] = [];
+    for (const [id, row] of t.rows) if (matches(row, query)) ids.push(id);
+    return ids;
+  }
+
+  function replacement(given: StoredRow, result: unknown, id: number): StoredRow {
+    const chosen = result !== null && typeof result === 'object' && !Array.isArray(result);
+    const row = toJsonValue(chosen ? result : given) as StoredRow;
+    if (row.ID !== id) row.ID = id;
+    return row;
+  }
+
+  function rowsOrNull<R>(rows: StoredRow[]): R[] | null {
+    return rows.length ? (rows as unknown as R[]) : null;
+  }
+
+  function readDocument(text: string): ReadResult {
+    if (text === '') return { kind: 'empty' };
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch (err) {
+      return { kind: 'unreadable', reason: String(err) };
+    }
+    if (parsed === null) return { kind: 'empty' };
+    const isRecord = (v: unknown): v is Record<string, unknown> =>
+      v !== null && typeof v === 'object' && !Array.isArray(v);
+    if (!isRecord(parsed) || !isRecord(parsed.tables)) {
+      return { kind: 'unreadable', reason: 'no "tables" member' };
+    }
+    const data = parsed.data ?? {};
+    if (!isRecord(data)) return { kind: 'unreadable', reason: 'no "data" member' };
+    const tables: Record<string, TableState> = Object.create(null);
+    for (const name of Object.keys(parsed.tables)) {
+      const def = parsed.tables[name];
+      if (!isRecord(def) || !Array.isArray(def.fields) || !def.fields.every(isText)) {
+        return { kind: 'unreadable', reason: `table "${name}" has no field list` };
+      }
+      const stored = isRecord(data[name]) ? data[name] : {};
+      const found: [number, StoredRow][] = [];
+      for (const key of Object.keys(stored)) {
+        const row = stored[key];
+        if (key === 'length') continue;
+        const id = isRecord(row) && isId(row.ID) ? row.ID : Number(key);
+        if (!isRecord(row) || !isId(id)) {
+          return { kind: 'unreadable', reason: `table "${name}" holds a bad row "${key}"` };
+        }
+        if (row.ID !== id) row.ID = id;
+        found.push([id, row as StoredRow]);
+      }
+      found.sort((a, b) => a[0] - b[0]);
+      const rows = new Map(found);
+      const highest = found.length ? found[found.length - 1][0] : 0;
+      const next = isId(def.auto_increment) ? def.auto_increment : 1;
+      tables[name] = {
+        fields: def.fields.slice(),
+        autoIncrement: Math.max(next, highest + 1),
+        rows,
+        texts: new Map(),
+        rowsText: null,
+      };
+    }
+    return { kind: 'document', tables };
+  }
+
+  // An unreadable document would otherwise block every later sign-in from storing anything.
+  function recreate(name: string, text: string, reason: string): void {
+    const key = 'db_' + name;
+    const backupKey = key + '_backup';
+    log.error(
+      `Database ${name} is unreadable (${reason}); its text is kept under "${backupKey}" and the database is created anew`,
+    );
+    try {
+      storage.setItem(backupKey, text);
+    } catch {
+      // Full storage: the unreadable text itself is what takes the room.
+      try {
+        storage.removeItem(key);
+        storage.setItem(backupKey, text);
+      } catch (err) {
+        log.error(`Database ${name}: the unreadable text could not be kept: ${String(err)}`);
+      }
+    }
+    open(name, Object.create(null), null);
+    commit();
+  }
+
+  function useDatabase(name: string): boolean {
+    const key = 'db_' + name;
+    if (db && db.key === key && db.refused) {
+      log.warn(`Database ${name} holds changes the storage refused; writing them again`);
+      setCurrent(key);
+      commit('useDatabase');
+      return true;
+    }
+    const text = storage.getItem(key);
+    if (text === null) {
+      log.warn(`Database ${name} don't exist`);
+      return false;
+    }
+    if (db && db.key === key && db.storedText !== null && text === db.storedText) {
+      // Unchanged since written or read: the document in memory is what parsing would give.
+      setCurrent(key);
+      return true;
+    }
+    const result = readDocument(text);
+    if (result.kind === 'empty') {
+      log.warn(`Database ${name} don't have content`);
+      return false;
+    }
+    if (result.kind === 'unreadable') {
+      recreate(name, text, result.reason);
+      return true;
+    }
+    open(name, result.tables, text);
+    return true;
+  }
+
+  function createDatabase(name: string): boolean {
+    if (typeof name !== 'string' || !VALID_NAME.test(name)) {
+      log.error(`El nombre ${String(name)} contiene cáracteres inválidos`);
+      return false;
+    }
+    const key = 'db_' + name;
+    const text = storage.getItem(key);
+    if (db && db.key === key && db.refused) {
+      // Its latest changes exist only in memory; starting anew would lose them.
+      log.warn(`Database ${name} already exist!`);
+      useDatabase(name);
+      return false;
+    }
+    if (text !== null && text !== '') {
+      const result = readDocument(text);
+      if (result.kind === 'document') {
+        log.warn(`Database ${name} already exist!`);
+        useDatabase(name);
+        return false;
+      }
+      if (result.kind === 'unreadable') {
+        recreate(name, text, result.reason);
+        return true;
+      }
+    }
+    open(name, Object.create(null), null);
+    commit();
+    return true;
+  }
+
+  const localDb: LocalDb = {
+    createDatabase,
+    useDatabase,
+
+    dropDatabase(name) {
+      const key = 'db_' + name;
+      if (storage.getItem(key) === null) {
+        log.warn(`Database ${name} don't exist`);
+        return false;
+      }
+      storage.removeItem(key);
+      if (db && db.key === key) {
+        db.storedText = null;
+        db.refused = false;
+      }
+      return true;
+    },
+
+    existVariable: (key) => storage.getItem(key) !== null,
+    typeStorage: () => 'local',
+    existTable: (table) => tableOf(table) !== undefined,
+
+    createTable(table, fields) {
+      if (!db || tableOf(table)) return false;
+      db.tables[table] = {
+        fields: Array.from(fields, String),
+        autoIncrement: 1,
+        rows: new Map(),
+        texts: new Map(),
+        rowsText: '',
+      };
+      commit();
+      return true;
+    },
+
+    dropTable(table) {
+      if (!db) return;
+      delete db.tables[table];
+      commit();
+    },
+
+    rowCount: (table) => tableOf(table)?.rows.size ?? false,
+    columnCount: (table) => tableOf(table)?.fields.length ?? false,
+
+    insert(table, values) {
+      const t = tableOf(table);
+      if (!t) return;
+      const given = (values ?? {}) as Record<string, unknown>;
+      const row = {} as StoredRow;
+      for (const field of t.fields) {
+        const value = Object.hasOwn(given, field) ? given[field] : null;
+        setMember(row, field, value == null ? null : (toJsonValue(value, field) ?? null));
+      }
+      const id = t.autoIncrement++;
+      row.ID = id;
+      storeRow(t, id, row, true);
+      commit();
+    },
+
+    createEmptyDeliverys(table, fields, routes, userId) {
+      if (!tableOf(table)) localDb.createTable(table, fields);
+      if (!tableOf(table) || !Array.isArray(routes) || routes.length === 0) return false;
+      for (const route of routes) {
+        const stops = route?.nodos;
+        if (!Array.isArray(stops)) continue;
+        for (const stop of stops) {
+          localDb.insert(table, {
+            userId,
+            delivery_details_id: stop?.delivery_details_id ?? null,
+            completed: false,
+            sent_to_server: false,
+            timestamp: Date.now(),
+          });
+        }
+      }
+      commit();
+      return true;
+    },
+
+    deleteID(table, id) {
+      const t = tableOf(table);
+      if (!t) return false;
+      const removed = removeRow(t, id);
+      commit();
+      return removed;
+    },
+
+    deleteIDs(table, ids) {
+      const t = tableOf(table);
+      if (!t) return false;
+      for (const id of ids) removeRow(t, id);
+      commit();
+      return Promise.resolve(true);
+    },
+
+    deleteQuery(table, query) {
+      const t = tableOf(table);
+      if (!t) return Promise.reject(new LocalDbMiss(table, 'no-table'));
+      const ids = Object.keys(query).length ? matchingIds(t, query) : [];
+      let removed = 0;
+      for (const id of ids) {
+        if (removeRow(t, id)) {
+          removed++;
+          commit();
+        }
+      }
+      return removed ? Promise.resolve() : Promise.reject(new LocalDbMiss(table, 'no-row'));
+    },
+
+    selectAll(table) {
+      const t = tableOf(table);
+      return t ? rowsOrNull(Array.from(t.rows.values(), cloneJson)) : null;
+    },
+
+    selectQuery(table, query) {
+      const t = tableOf(table);
+      if (!t) return null;
+      const out: StoredRow[] = [];
+      for (const row of t.rows.values()) if (matches(row, query)) out.push(cloneJson(row));
+      return rowsOrNull(out);
+    },
+
+    selectCallback<R extends object>(table: string, predicate: (row: R) => boolean) {
+      const t = tableOf(table);
+      if (!t) return null;
+      const out: StoredRow[] = [];
+      for (const row of t.rows.values()) {
+        const copy = cloneJson(row);
+        if (predicate(copy as unknown as R) === true) out.push(copy);
+      }
+      return rowsOrNull<R>(out);
+    },
+
+    selectIDs(table, ids) {
+      const t = tableOf(table);
+      if (!t) return null;
+      const wanted = new Set(ids);
+      const out: StoredRow[] = [];
+      for (const [id, row] of t.rows) if (wanted.has(id)) out.push(cloneJson(row));
+      return rowsOrNull(out);
+    },
+
+    updateQuery<R extends object>(table: string, query: Query, transform: (row: R) => R | void) {
+      const t = tableOf(table);
+      if (!t) return Promise.reject(new LocalDbMiss(table, 'no-table'));
+      let updated = 0;
+      for (const id of matchingIds(t, query)) {
+        const stored = t.rows.get(id);
+        if (!stored) continue;
+        const given = cloneJson(stored);
+        const result = transform(given as unknown as R);
+        storeRow(t, id, replacement(given, result, id), false);
+        updated++;
+        commit('update Query');
+      }
+      return updated ? Promise.resolve() : Promise.reject(new LocalDbMiss(table, 'no-row'));
+    },
+
+    updateAll<R extends object>(table: string, transform: (row: R) => R | void) {
+      const t = tableOf(table);
+      if (!t) return false;
+      for (const [id, stored] of [...t.rows]) {
+        const given = cloneJson(stored);
+        storeRow(t, id, replacement(given, transform(given as unknown as R), id), false);
+      }
+      commit();
+      return true;
+    },
+
+    commit,
+  };
+  return localDb;
+}
+
+function isText(v: unknown): v is string {
+  return typeof v === 'string';
+}
+
+function isId(v: unknown): v is number {
+  return typeof v === 'number' && Number.isSafeInteger(v) && v > 0;
+}
