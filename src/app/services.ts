@@ -1,12 +1,20 @@
 import type { Platform, Settings } from '../platform/index';
 import { createLocalDb, type LocalDb } from '../store/local-db';
 import { createSessionLookups, type SessionLookups } from '../store/session';
+import { createConfService, type ConfService } from '../core/conf';
+import { createObserver, type Observer } from '../core/observer';
+import {
+  createRouteHelpers,
+  createUtilityState,
+  type RouteHelpers,
+  type UtilityState,
+} from '../routes/helpers';
 
 /**
  * `UtilityService`: one object assembled from the operations of several folders. Each folder
  * adds its part to this type and spreads it into the object in `createServices`.
  */
-export type UtilityService = SessionLookups;
+export type UtilityService = SessionLookups & UtilityState & RouteHelpers;
 
 /**
  * The app's single-instance services, created once in dependency order. Each later layer adds
@@ -17,13 +25,21 @@ export interface Services {
   settings: Settings;
   /** The table store holding the session database. */
   local_db: LocalDb;
+  ConfService: ConfService;
+  Observer: Observer;
   UtilityService: UtilityService;
 }
 
 export function createServices(platform: Platform, settings: Settings): Services {
   const local_db = createLocalDb(platform.storage, platform.log);
-  const UtilityService: UtilityService = {
+  const ConfService = createConfService(settings);
+  const Observer = createObserver();
+  // `coords` and `lastRoute` live on UtilityService itself, so screens read and write them there
+  // and the operations that reset or set them see the same object.
+  const utilityState = createUtilityState();
+  const UtilityService: UtilityService = Object.assign(utilityState, {
     ...createSessionLookups(local_db, platform.log),
-  };
-  return { platform, settings, local_db, UtilityService };
+    ...createRouteHelpers(utilityState),
+  });
+  return { platform, settings, local_db, ConfService, Observer, UtilityService };
 }
