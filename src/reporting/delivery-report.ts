@@ -1,0 +1,279 @@
+import { formatLocalDate, isDateValue } from '../core/dates';
+import type { AlertOptions, Dialogs } from '../platform/dialogs/index';
+import type { Log } from '../platform/log/index';
+import { findOrCreateDeliveryRow } from './delivery-row';
+import { hasOutcome } from './queue';
+import type { QuoteFormState, QuoteValues } from './quote-form';
+import type { Node, Route } from '../routes/model';
+import type { StopState } from '../routes/helpers';
+import type { LocalDb } from '../store/local-db';
+import type { DeliveryRow, MotiveEntry, ProfileRow, RoutesRow } from '../store/session';
+
+/** The report form of the check-in screen. */
+export interface DeliveryForm {
+  /** 0 nothing chosen, 1 pending, 2 not delivered, 3 delivered; the radio buttons give text. */
+  status_id: number | string;
+  /** The chosen reason's value, or empty. */
+  status_details: string | null;
+  comment: string | null;
+  /** When the screen opened, in milliseconds since the epoch. */
+  checkinTime: number;
+  /** Only while the quote permission is on. */
+  cotization?: QuoteValues | null;
+}
+
+/** The part of the check-in screen's model that the report reads and sets. */
+export interface ReportScreen {
+  /** The active profile row as read when the screen opened. */
+  session: ProfileRow;
+  lote: Node;
+  deliveryInfo: DeliveryForm;
+  motives: MotiveEntry[];
+  motivesSuccess: boolean;
+  loaders: { normal: boolean; success: boolean; error: boolean };
+  btnDisabled: boolean;
+  /** The quote form's validity; read only while the quote permission is on. */
+  quoteForm?: QuoteFormState;
+}
+
+export interface DeliveryReportDeps {
+  local_db: LocalDb;
+  dialogs: Dialogs;
+  log: Log;
+  /** Translation of a text key, asked at the moment the dialog is built. */
+  t(key: string): string;
+  /** Moves to a screen state. */
+  go(state: 'app.despachos', options: { replace: true }): void;
+  hasOn(permission: string): boolean;
+  deliveryFields(): readonly string[];
+  uploadItem(rows: DeliveryRow[]): Promise<DeliveryRow[] | undefined>;
+  getRoutes(): Route[];
+  updateLocalItem(routes: Route[], state: StopState): unknown;
+  getCurrentDate(): string;
+  /** Publishes `updateDataCounter` with no value. */
+  notifyCounter(): void;
+}
+
+export interface DeliveryReport {
+  sendData(): Promise<void>;
+  _validateCotizations(form: QuoteFormState | undefined): AlertOptions | undefined;
+}
+
+const OUTCOME_REFUSALS: Record<number, string> = {
+  0: 'alerts.alert2',
+  1: 'alerts.alert3',
+  2: 'alerts.alert4',
+  3: 'alerts.alert5',
+};
+
+/** The delivery report of one check-in screen. */
+export function createDeliveryReport(
+  deps: DeliveryReportDeps,
+  screen: ReportScreen,
+): DeliveryReport {
+  const { local_db, log } = deps;
+
+  function showAlert(options: AlertOptions): void {
+    // Not waited for: the form stays usable behind the dialog.
+    deps.dialogs.alert(options).catch((error) => log.warn(`alert failed: ${String(error)}`));
+    screen.btnDisabled = false;
+  }
+
+  function refusal(code: number, form: DeliveryForm): string | undefined {
+    if (code === 0) return OUTCOME_REFUSALS[0];
+    if (code === 1 && isBlank(form.comment)) return OUTCOME_REFUSALS[1];
+    const noReason = isBlank(form.status_details) && screen.motives.length > 0;
+    if (code === 2 && noReason) return OUTCOME_REFUSALS[2];
+    if (code === 3 && noReason && screen.motivesSuccess) return OUTCOME_REFUSALS[3];
+    return undefined;
+  }
+
+  function _validateCotizations(form: QuoteFormState | undefined): AlertOptions | undefined {
+    if (!form || form.valid) return undefined;
+    const rules: [boolean, string][] = [
+      [form.orderId.missing, 'alerts.alert7'],
+      [form.invoice.missing, 'alerts.alert8'],
+      [form.successProb.missing, 'alerts.alert9'],
+      [form.expectedDate.missing, 'alerts.alert10'],
+      [form.orderId.invalid, 'alerts.alert11'],
+      [form.invoice.invalid, 'alerts.alert12'],
+      [form.successProb.invalid, 'alerts.alert13'],
+      [form.expectedDate.invalid, 'alerts.alert14'],
+    ];
+    const rule = rules.find(([applies]) => applies);
+    return rule
+      ? { message: deps.t(rule[1]), title: deps.t('alerts.title4'), buttonTitle: 'OK' }
+      : undefined;
+  }
+
+  async function sendData(): Promise<void> {
+    screen.btnDisabled = true;
+    const form = screen.deliveryInfo;
+    const code = outcomeCode(form.status_id);
+    const refused = refusal(code, form);
+    if (refused) {
+      showAlert({
+        message: deps.t(refused),
+        title: deps.t('alerts.title2'),
+        buttonTitle: deps.t('alerts.btnOk'),
+      });
+      return;
+    }
+    if (deps.hasOn('routeCotization')) {
+      const alert = _validateCotizations(screen.quoteForm);
+      if (alert) {
+        showAlert(alert);
+        return;
+      }
+    }
+
+    const { session, lote } = screen;
+    local_db.useDatabase('session');
+    const row = findOrCreateDeliveryRow(deps, lote, session.id);
+    if (!row) {
+      log.error(`[UtilityService] no delivery row could be made for ${lote.delivery_details_id}`);
+      screen.btnDisabled = false;
+      return;
+    }
+    const counter = Number(session.counter) || 0;
+    const comment = (form.comment ?? '').trim();
+    const reason = form.status_details ?? '';
+    let place = counter + 1;
+    let movedFrom: number | undefined;
+    if (hasOutcome(row.status_id)) {
+      if (
+        code === Number(row.status_id) &&
+        comment === (row.comment ?? '') &&
+        reason === (row.status_details ?? '')
+      ) {
+        showAlert({
+          message: deps.t('alerts.alert6'),
+          title: deps.t('alerts.title3'),
+          buttonTitle: deps.t('alerts.btnOk'),
+        });
+        return;
+      }
+      // A stop that had a place moves to the end of the order; the places after it close up.
+      if (typeof row.delivered_order === 'number') {
+        movedFrom = row.delivered_order;
+        place = counter;
+      }
+    }
+    screen.loaders.normal = true;
+    storeCounter(session.id, place);
+    session.counter = place;
+    if (movedFrom !== undefined) closeGap(session.id, lote.delivery_details_id, movedFrom);
+    writeReport(row, code, comment, form, place);
+
+    const rows =
+      local_db.selectQuery<DeliveryRow>('delivery', {
+        delivery_details_id: lote.delivery_details_id,
+        userId: session.id,
+      }) ?? [];
+    const accepted = await deps.uploadItem(rows);
+    await complete(code, accepted !== undefined);
+  }
+
+  function storeCounter(id: number, counter: number): void {
+    local_db
+      .updateQuery<ProfileRow>('profile', { id }, (profile) => ({ ...profile, counter }))
+      .catch(() => log.warn(`[UtilityService] no profile row ${id} to keep the counter in`));
+  }
+
+  function closeGap(userId: number, stopId: unknown, previous: number): void {
+    local_db.updateAll<DeliveryRow>('delivery', (row) =>
+      row.userId === userId &&
+      row.delivery_details_id !== stopId &&
+      typeof row.delivered_order === 'number' &&
+      row.delivered_order > previous
+        ? { ...row, delivered_order: row.delivered_order - 1 }
+        : row,
+    );
+  }
+
+  function writeReport(
+    row: DeliveryRow,
+    code: number,
+    comment: string,
+    form: DeliveryForm,
+    place: number,
+  ): void {
+    const quote = form.cotization;
+    const date = deps.getCurrentDate();
+    const now = Date.now();
+    local_db
+      .updateQuery<DeliveryRow>(
+        'delivery',
+        { delivery_details_id: row.delivery_details_id, userId: row.userId },
+        (stored) => {
+          const next: DeliveryRow = {
+            ...stored,
+            status_id: code,
+            status_details: form.status_details ?? null,
+            comment,
+            delivery_date: date,
+            checkout_time: now,
+            delivered_order: place,
+            completed: true,
+            sent_to_server: false,
+          };
+          // Only a table declared with the quote fields carries them; without the quote part on
+          // the form (permission off when the screen opened) earlier quote data stays.
+          if ('order_id' in stored && quote) {
+            next.order_id = quote.orderId ?? null;
+            next.invoice = quote.invoice ?? null;
+            next.success_prob = quote.successProb ?? null;
+            next.expected_date = localDay(quote.expectedDate);
+          }
+          return next;
+        },
+      )
+      .catch(() => log.error(`[UtilityService] report of ${row.delivery_details_id} not written`));
+  }
+
+  async function complete(code: number, sent: boolean): Promise<void> {
+    const { session, lote, loaders } = screen;
+    deps.go('app.despachos', { replace: true });
+    loaders.normal = false;
+    loaders.success = sent;
+    loaders.error = !sent;
+    const routes = deps.getRoutes();
+    deps.updateLocalItem(routes, {
+      id: parseInt(String(lote.delivery_details_id), 10),
+      sent,
+      status: code,
+    });
+    local_db.useDatabase('session');
+    const found = await local_db
+      .updateQuery<RoutesRow<Route>>('routes', { userId: session.id }, (row) => ({
+        ...row,
+        items: routes,
+      }))
+      .then(
+        () => true,
+        () => false,
+      );
+    try {
+      if (found) deps.notifyCounter();
+    } finally {
+      screen.btnDisabled = false;
+    }
+  }
+
+  return { sendData, _validateCotizations };
+}
+
+function outcomeCode(status: number | string | null | undefined): number {
+  const code = parseInt(String(status ?? ''), 10);
+  return code === 1 || code === 2 || code === 3 ? code : 0;
+}
+
+function isBlank(text: string | null | undefined): boolean {
+  return text === null || text === undefined || text.trim() === '';
+}
+
+/** The chosen day as "yyyy-MM-dd" in the phone's own calendar; null when there is none. */
+function localDay(date: Date | string | null | undefined): string | null {
+  if (typeof date === 'string') return /^\d{4}-\d{2}-\d{2}$/.test(date) ? date : null;
+  return isDateValue(date) ? formatLocalDate(date) : null;
+}

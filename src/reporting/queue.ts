@@ -1,0 +1,136 @@
+import type { Http } from '../platform/http/index';
+import type { Log } from '../platform/log/index';
+import type { Route } from '../routes/model';
+import type { LocalDb } from '../store/local-db';
+import type { DeliveryRow, ProfileRow, RoutesRow } from '../store/session';
+
+export interface UploadQueueDeps {
+  local_db: LocalDb;
+  http: Http;
+  log: Log;
+  /** The address of the update-delivery endpoint, read at each post. */
+  deliveryUpdateUrl(): string;
+  /** The active driver's id, or null. */
+  getUserId(): number | null;
+  /** Opens the session database and gives the active profile row, or null. */
+  activeProfile(): ProfileRow | null;
+  /** Publishes `updateDataCounter` with no value. */
+  notifyCounter(): void;
+  /**
+   * The day's routes held in memory, when any are held; the retry marks its stops there too, so
+   * the next report, which stores the held list, does not undo the retry's sent mark.
+   */
+  heldRoutes(): Route[] | null | undefined;
+}
+
+export interface UploadQueue {
+  uploadItem(rows: DeliveryRow[]): Promise<DeliveryRow[] | undefined>;
+  retryToServer(): void;
+  getCountDataWithoutSent(): number;
+}
+
+const TAG = '[UtilityService]';
+
+/** An outcome that counts as reported: not null, not empty, not 0. */
+export function hasOutcome(status: unknown): boolean {
+  return status !== null && status !== undefined && status !== '' && Number(status) !== 0;
+}
+
+/**
+ * The queue of delivery reports: the `delivery` table itself, a row being queued while it is
+ * completed and not yet sent.
+ */
+export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
+  const { local_db, http, log } = deps;
+
+  async function uploadItem(rows: DeliveryRow[]): Promise<DeliveryRow[] | undefined> {
+    const first = Array.isArray(rows) ? rows[0] : undefined;
+    if (!first) {
+      log.warn(`${TAG} uploadItem: no delivery row to post`);
+      return undefined;
+    }
+    try {
+      const answer = await http.post(deps.deliveryUpdateUrl(), rows);
+      if (!answer.ok) {
+        log.warn(`${TAG} update_delivery answered ${answer.status}; the report stays queued`);
+        return undefined;
+      }
+    } catch (error) {
+      log.warn(`${TAG} update_delivery failed (${describe(error)}); the report stays queued`);
+      return undefined;
+    }
+    try {
+      local_db.useDatabase('session');
+      local_db
+        .updateQuery<DeliveryRow>(
+          'delivery',
+          { userId: first.userId, delivery_details_id: first.delivery_details_id },
+          (row) => ({ ...row, sent_to_server: true }),
+        )
+        // The row may have gone (refresh, sign-out) while the post was under way.
+        .catch(() => log.info(`${TAG} sent report ${first.delivery_details_id} has no row left`));
+    } catch (error) {
+      log.error(
+        `${TAG} marking report ${first.delivery_details_id} sent failed: ${describe(error)}`,
+      );
+    }
+    return rows;
+  }
+
+  function markNodesSent(userId: number | null, stopId: unknown): void {
+    local_db.useDatabase('session');
+    const found =
+      userId === null ? null : local_db.selectQuery<RoutesRow<Route>>('routes', { userId });
+    const items = found?.[0]?.items;
+    const list: Route[] = Array.isArray(items) && items.length > 0 ? items : [];
+    markIn(list, stopId);
+    if (userId !== null) {
+      local_db
+        .updateQuery<RoutesRow<Route>>('routes', { userId }, (row) => ({ ...row, items: list }))
+        .catch(() => undefined);
+    }
+    const held = deps.heldRoutes();
+    if (Array.isArray(held) && held !== list) markIn(held, stopId);
+  }
+
+  function retryToServer(): void {
+    const userId = deps.getUserId();
+    local_db.useDatabase('session');
+    const rows = local_db.selectAll<DeliveryRow>('delivery') ?? [];
+    for (const row of rows) {
+      if (row.completed !== true || row.sent_to_server !== false || !hasOutcome(row.status_id)) {
+        continue;
+      }
+      void uploadItem([row]).then((accepted) => {
+        if (!accepted) return;
+        try {
+          markNodesSent(userId, row.delivery_details_id);
+          deps.notifyCounter();
+        } catch (error) {
+          log.error(`${TAG} after resending ${row.delivery_details_id}: ${describe(error)}`);
+        }
+      });
+    }
+  }
+
+  function getCountDataWithoutSent(): number {
+    const profile = deps.activeProfile();
+    if (!profile) return 0;
+    const rows = local_db.selectQuery<DeliveryRow>('delivery', { userId: profile.id }) ?? [];
+    return rows.filter((row) => row.completed === true && row.sent_to_server === false).length;
+  }
+
+  return { uploadItem, retryToServer, getCountDataWithoutSent };
+}
+
+function markIn(list: Route[], stopId: unknown): void {
+  for (const route of list) {
+    for (const node of route?.nodos ?? []) {
+      if (node.delivery_details_id === stopId) node.sent_to_server = true;
+    }
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
