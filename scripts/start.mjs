@@ -1,11 +1,15 @@
-// `npm start`: builds the app and serves it.
+// `npm start`: builds the app, then runs the stand-in service, which serves the app at "/" and
+// the API at "/service/" from one address. Settings (environment): PORT (8787), TALVORO_DATA_DIR
+// (.data/), TALVORO_HOST (127.0.0.1), TALVORO_DEMO_USER, TALVORO_DEMO_PASSWORD; see service/config.ts.
 import { fileURLToPath } from 'node:url';
 import { run } from './run.mjs';
-import { startStaticServer } from './static-server.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const code = await run('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root });
-if (code !== 0) process.exit(code);
-const port = Number(process.env.PORT ?? 8787);
-const { url } = await startStaticServer({ root: `${root}dist`, port });
-console.log(`\nTalvoro Driver is running: open ${url}`);
+const build = await run('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root });
+if (build !== 0) process.exit(build);
+process.exit(
+  await run(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: process.env.PORT ?? '8787' },
+  }),
+);

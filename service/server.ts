@@ -1,0 +1,89 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { clientRoutes } from './api/client';
+import { loginRoutes } from './api/login';
+import { routeRoutes } from './api/routes';
+import type { ServiceContext } from './context';
+import { HttpError } from './validate';
+
+/** Bodies of endpoints that carry no photo stay small. */
+const SMALL_BODY = 64 * 1024;
+
+/** Builds the whole service on a context; the caller listens (or injects, in tests). */
+export async function createServer(context: ServiceContext): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: context.config.log ? { level: 'info' } : false,
+    bodyLimit: SMALL_BODY,
+    routerOptions: { ignoreTrailingSlash: true },
+    // Only the service's own clients talk to it; a forwarded address would be a lie to the log.
+    trustProxy: false,
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, req, reply) => {
+    const status = error.statusCode ?? 500;
+    if (error instanceof HttpError) {
+      return reply.status(status).send({ error: error.message });
+    }
+    if (status === 413) {
+      return reply.status(413).send({ error: 'the body is too large' });
+    }
+    if (status >= 400 && status < 500) {
+      // Parser and plugin refusals: unreadable JSON, a wrong content type, a broken form.
+      return reply.status(400).send({ error: clientMessage(error) });
+    }
+    req.log.error({ err: error }, 'request failed');
+    return reply.status(500).send({ error: 'the service failed to answer' });
+  });
+
+  loginRoutes(app, context);
+  clientRoutes(app, context);
+  routeRoutes(app, context);
+
+  const appDir = context.config.appDir;
+  const index = appDir ? join(appDir, 'index.html') : null;
+  if (appDir && index && existsSync(index)) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      wildcard: false,
+      index: 'index.html',
+    });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0];
+    const ours = /^\/(service|__test|dispatch)(\/|$)/.test(path);
+    if (ours || (req.method !== 'GET' && req.method !== 'HEAD')) {
+      return reply.status(404).send({ error: `no such address: ${req.method} ${path}` });
+    }
+    if (index && existsSync(index)) {
+      // Screen addresses belong to the app: hand them the app.
+      return reply.sendFile('index.html');
+    }
+    return reply
+      .status(404)
+      .type('text/plain; charset=utf-8')
+      .send('The app is not built: run `npm run build`, then start the service again.');
+  });
+
+  return app;
+}
+
+function clientMessage(error: FastifyError): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return 'the body is not valid JSON';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'send the body as application/json';
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return 'the body length is wrong';
+    default:
+      // Messages of the parsers and plugins are short and name no internals; keep the first line.
+      return String(error.message ?? 'bad request')
+        .split('\n')[0]
+        .slice(0, 200);
+  }
+}
