@@ -19,7 +19,8 @@ export function toJsonValue(value: unknown, key = ''): JsonValue | undefined {
     case 'boolean':
       return value;
     case 'number':
-      return Number.isFinite(value) ? value : null;
+      // -0 is written as 0, so it reads back as 0.
+      return Number.isFinite(value) ? (value === 0 ? 0 : value) : null;
     case 'bigint':
       // JSON.stringify throws on these; the store treats them as programmer errors the same way.
       throw new TypeError('Do not know how to serialize a BigInt');

@@ -1,0 +1,601 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createNaiveStore } from '../../bench/naive-store';
+import { createFakeLog } from '../platform/log/fake';
+import { createFakeStorage } from '../platform/storage/fake';
+import { toJsonValue } from './json-value';
+import { createLocalDb, LocalDbMiss, type StoredRow } from './local-db';
+
+const KEY = 'db_session';
+
+function setup(seed: Record<string, string> = {}) {
+  const storage = createFakeStorage(seed);
+  const log = createFakeLog();
+  const db = createLocalDb(storage, log);
+  const text = () => storage.getItem(KEY);
+  const stored = () => JSON.parse(text() ?? 'null');
+  /** Writes of the document key since the last call. */
+  let seen = 0;
+  const docWrites = () => {
+    const all = storage.writes.filter((w) => w.key === KEY).length;
+    const fresh = all - seen;
+    seen = all;
+    return fresh;
+  };
+  return { storage, log, db, text, stored, docWrites };
+}
+
+/** An open session with table t (a, b) holding rows 1..n where a = the row number. */
+function withRows(n: number, fields = ['a', 'b']) {
+  const s = setup();
+  s.db.createDatabase('session');
+  s.db.createTable('t', fields);
+  for (let i = 1; i <= n; i++) s.db.insert('t', { a: i });
+  s.docWrites();
+  return s;
+}
+
+const ids = (rows: StoredRow[] | null) => rows?.map((r) => r.ID) ?? null;
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('databases', () => {
+  it.each([
+    ['session', true],
+    ['SESSION', true],
+    ['Session', false],
+    ['session1', false],
+    ['my_db', false],
+    ['', false],
+    ['sesión', false],
+  ])('createDatabase(%j) accepts only ASCII letters of one case: %s', (name, ok) => {
+    const { db, storage, log } = setup();
+    expect(db.createDatabase(name)).toBe(ok);
+    if (ok) {
+      expect(storage.getItem('db_' + name)).toBe('{"tables":{},"data":{}}');
+      expect(storage.getItem('current_database')).toBe('db_' + name);
+    } else {
+      expect(storage.keys()).toEqual([]);
+      expect(log.lines()).toEqual([`El nombre ${name} contiene cáracteres inválidos`]);
+    }
+  });
+
+  it('opens an existing database instead of creating it, writing nothing of it', () => {
+    const first = withRows(2);
+    const { db, log, docWrites } = setup(Object.fromEntries(first.storage.data));
+    expect(db.createDatabase('session')).toBe(false);
+    expect(log.lines()).toContain('Database session already exist!');
+    expect(docWrites()).toBe(0);
+    expect(ids(db.selectAll('t'))).toEqual([1, 2]);
+    db.insert('t', { a: 3 });
+    expect(ids(db.selectAll('t'))).toEqual([1, 2, 3]);
+  });
+
+  it.each([
+    ['a missing key', undefined, "Database other don't exist"],
+    ['an empty text', '', "Database other don't have content"],
+    ['the JSON null', 'null', "Database other don't have content"],
+  ])('useDatabase of %s gives false and keeps the open database', (_case, value, line) => {
+    const { db, log, storage } = withRows(1);
+    if (value !== undefined) storage.data.set('db_other', value);
+    expect(db.useDatabase('other')).toBe(false);
+    expect(log.lines()).toContain(line);
+    expect(storage.getItem('current_database')).toBe('db_session');
+    db.insert('t', { a: 2 });
+    expect(ids(db.selectAll('t'))).toEqual([1, 2]);
+  });
+
+  it('re-reads the stored text on every useDatabase, dropping rows handed out before', () => {
+    const { db, storage, stored } = withRows(2);
+    const doc = stored();
+    delete doc.data.t['2'];
+    doc.data.t.length = 1;
+    storage.data.set(KEY, JSON.stringify(doc));
+    expect(ids(db.selectAll('t'))).toEqual([1, 2]);
+    expect(db.useDatabase('session')).toBe(true);
+    expect(ids(db.selectAll('t'))).toEqual([1]);
+  });
+
+  it('switches between databases and records the one last opened', () => {
+    const { db, storage } = withRows(1);
+    expect(db.createDatabase('OTHER')).toBe(true);
+    expect(db.existTable('t')).toBe(false);
+    expect(db.useDatabase('session')).toBe(true);
+    expect(db.existTable('t')).toBe(true);
+    expect(storage.getItem('current_database')).toBe('db_session');
+  });
+
+  it('dropDatabase removes the key but keeps the open database, whose next write restores it', () => {
+    const { db, storage, log } = withRows(1);
+    expect(db.dropDatabase('session')).toBe(true);
+    expect(db.existVariable(KEY)).toBe(false);
+    expect(db.dropDatabase('session')).toBe(false);
+    expect(log.lines()).toContain("Database session don't exist");
+    db.insert('t', { a: 2 });
+    expect(JSON.parse(storage.getItem(KEY)!).data.t.length).toBe(2);
+  });
+
+  it('answers "local" for its storage kind and tells which keys exist', () => {
+    const { db } = withRows(0);
+    expect(db.typeStorage()).toBe('local');
+    expect(db.existVariable(KEY)).toBe(true);
+    expect(db.existVariable('db_other')).toBe(false);
+  });
+});
+
+describe('stored layout', () => {
+  it('writes compact JSON: tables by creation, rows by rising ID then length, fields then ID', () => {
+    const { db, text } = setup();
+    db.createDatabase('session');
+    db.createTable('zeta', ['y', 'x']);
+    db.createTable('alpha', ['k']);
+    db.insert('zeta', { x: 1, y: 'a' });
+    db.insert('zeta', { x: [1, { n: null }], y: { deep: true } });
+    db.insert('alpha', { k: 'é"\n' });
+    db.insert('zeta', {});
+    db.deleteID('zeta', 1);
+    expect(text()).toBe(
+      '{"tables":{"zeta":{"fields":["y","x"],"auto_increment":4},"alpha":{"fields":["k"],"auto_increment":2}},' +
+        '"data":{"zeta":{"2":{"y":{"deep":true},"x":[1,{"n":null}],"ID":2},"3":{"y":null,"x":null,"ID":3},"length":2},' +
+        '"alpha":{"1":{"k":"é\\"\\n","ID":1},"length":1}}}',
+    );
+  });
+
+  it('reads members in any order and writes them back in order, repairing counters', () => {
+    const seed =
+      '{"data":{"t":{"length":9,"10":{"b":2,"a":1,"ID":10},"3":{"a":0,"b":0,"ID":3}}},' +
+      '"tables":{"t":{"auto_increment":4,"fields":["a","b"]}}}';
+    const { db, text } = setup({ [KEY]: seed });
+    expect(db.useDatabase('session')).toBe(true);
+    expect(ids(db.selectAll('t'))).toEqual([3, 10]);
+    expect(db.rowCount('t')).toBe(2);
+    db.insert('t', { a: 5 });
+    expect(text()).toBe(
+      '{"tables":{"t":{"fields":["a","b"],"auto_increment":12}},"data":{"t":{' +
+        '"3":{"a":0,"b":0,"ID":3},"10":{"b":2,"a":1,"ID":10},"11":{"a":5,"b":null,"ID":11},"length":3}}}',
+    );
+  });
+
+  it('writes byte for byte what stringifying the whole document gives, write after write', async () => {
+    vi.spyOn(Date, 'now').mockReturnValue(1_780_000_000_000);
+    const fast = createFakeStorage();
+    const naive = createFakeStorage();
+    const db = createLocalDb(fast, createFakeLog());
+    const ref = createNaiveStore(naive);
+    const routes = [{ nodos: [{ delivery_details_id: 7 }, { delivery_details_id: 8 }] }];
+    const photo = 'data:image/jpeg;base64,' + 'QUJD'.repeat(50);
+    for (const s of [db, ref]) {
+      s.createDatabase('session');
+      s.createTable('profile', ['id', 'items']);
+      s.insert('profile', { id: 1, items: [{ nodos: routes[0].nodos }] });
+      s.createEmptyDeliverys(
+        'delivery',
+        ['userId', 'delivery_details_id', 'path', 'completed', 'sent_to_server', 'timestamp'],
+        routes,
+        1,
+      );
+      await s.updateQuery('delivery', { delivery_details_id: 8 }, (r) => ({ ...r, path: photo }));
+      await s.updateQuery('delivery', { completed: false }, (r) => ({ ...r, completed: true }));
+      s.insert('profile', { id: 2 });
+    }
+    const texts = (s: typeof fast) => s.writes.filter((w) => w.key === KEY);
+    expect(texts(fast)).toEqual(texts(naive));
+    expect(fast.getItem(KEY)).toBe(naive.getItem(KEY));
+  });
+});
+
+describe('tables and inserts', () => {
+  it('keeps the given declared fields, nulls the missing ones and drops the others', () => {
+    const { db } = withRows(0);
+    db.insert('t', { a: 1, c: 2 });
+    expect(db.selectAll('t')).toEqual([{ a: 1, b: null, ID: 1 }]);
+  });
+
+  it.each([[false], [0], [''], [[]], [{}]])('keeps %j as given on insert', (value) => {
+    const { db } = withRows(0);
+    db.insert('t', { a: value, b: undefined });
+    expect(db.selectAll('t')).toEqual([{ a: value, b: null, ID: 1 }]);
+  });
+
+  it('numbers rows without reusing IDs after deletions, and from 1 after the table is recreated', () => {
+    const { db, stored } = withRows(5);
+    db.deleteID('t', 2);
+    expect(db.rowCount('t')).toBe(4);
+    expect(stored().tables.t.auto_increment).toBe(6);
+    expect(ids(db.selectAll('t'))).toEqual([1, 3, 4, 5]);
+    db.insert('t', { a: 6 });
+    expect(ids(db.selectAll('t'))).toEqual([1, 3, 4, 5, 6]);
+
+    for (const id of [1, 3, 4, 5, 6]) db.deleteID('t', id);
+    expect(db.selectAll('t')).toBeNull();
+    expect(db.selectQuery('t', {})).toBeNull();
+    db.insert('t', { a: 7 });
+    expect(ids(db.selectAll('t'))).toEqual([7]);
+
+    db.dropTable('t');
+    expect(db.createTable('t', ['a'])).toBe(true);
+    db.insert('t', { a: 1 });
+    expect(ids(db.selectAll('t'))).toEqual([1]);
+  });
+
+  it('refuses to redeclare an existing table; new rows keep the old fields', () => {
+    const { db, docWrites } = withRows(0);
+    expect(db.createTable('t', ['x', 'y', 'z'])).toBe(false);
+    expect(docWrites()).toBe(0);
+    db.insert('t', { a: 1, x: 2 });
+    expect(db.selectAll('t')).toEqual([{ a: 1, b: null, ID: 1 }]);
+    expect(db.columnCount('t')).toBe(2);
+  });
+
+  it('hands out copies: changing a selected row or the inserted values changes nothing stored', () => {
+    const { db } = withRows(0);
+    const values = { a: { list: [1] }, b: 'x' };
+    db.insert('t', values);
+    values.a.list.push(2);
+    const [row] = db.selectAll('t')!;
+    (row.a as { list: number[] }).list.push(3);
+    row.b = 'changed';
+    expect(db.selectAll('t')).toEqual([{ a: { list: [1] }, b: 'x', ID: 1 }]);
+  });
+
+  it('stores what JSON keeps of values it cannot hold', () => {
+    const { db } = withRows(0);
+    const when = new Date('2026-06-01T02:00:00Z');
+    db.insert('t', { a: when, b: { f: () => 1, n: NaN, u: undefined } });
+    expect(db.selectAll('t')).toEqual([{ a: '2026-06-01T02:00:00.000Z', b: { n: null }, ID: 1 }]);
+  });
+
+  it('answers for a missing table, and for every table while no database is open', async () => {
+    const open = withRows(1);
+    const closed = setup();
+    for (const { db } of [open, closed]) {
+      const table = db === open.db ? 'missing' : 't';
+      expect(db.existTable(table)).toBe(false);
+      expect(db.rowCount(table)).toBe(false);
+      expect(db.columnCount(table)).toBe(false);
+      expect(db.selectAll(table)).toBeNull();
+      expect(db.selectQuery(table, {})).toBeNull();
+      expect(db.selectCallback(table, () => true)).toBeNull();
+      expect(db.selectIDs(table, [1])).toBeNull();
+      expect(db.deleteID(table, 1)).toBe(false);
+      expect(db.deleteIDs(table, [1])).toBe(false);
+      expect(db.updateAll(table, (r) => r)).toBe(false);
+      db.insert(table, { a: 1 });
+      await expect(db.updateQuery(table, {}, (r) => r)).rejects.toEqual(
+        new LocalDbMiss(table, 'no-table'),
+      );
+      await expect(db.deleteQuery(table, { a: 1 })).rejects.toBeInstanceOf(LocalDbMiss);
+    }
+    expect(closed.db.createTable('t', ['a'])).toBe(false);
+    closed.db.dropTable('t');
+    expect(closed.db.commit()).toBe(false);
+    expect(closed.storage.keys()).toEqual([]);
+    expect(ids(open.db.selectAll('t'))).toEqual([1]);
+  });
+
+  it.each([
+    ['createTable', (db: ReturnType<typeof setup>['db']) => db.createTable('u', ['a']), 1],
+    ['dropTable of a table', (db: ReturnType<typeof setup>['db']) => db.dropTable('t'), 1],
+    ['dropTable of no table', (db: ReturnType<typeof setup>['db']) => db.dropTable('zz'), 1],
+    ['insert', (db: ReturnType<typeof setup>['db']) => db.insert('t', {}), 1],
+    ['updateAll', (db: ReturnType<typeof setup>['db']) => db.updateAll('t', (r) => r), 1],
+    ['deleteID of no row', (db: ReturnType<typeof setup>['db']) => db.deleteID('t', 99), 1],
+    ['deleteIDs', (db: ReturnType<typeof setup>['db']) => db.deleteIDs('t', [1, 2, 99]), 1],
+    ['useDatabase', (db: ReturnType<typeof setup>['db']) => db.useDatabase('session'), 0],
+    ['selections', (db: ReturnType<typeof setup>['db']) => db.selectQuery('t', { a: 1 }), 0],
+  ])('%s writes the document %i time(s)', (_name, op, writes) => {
+    const { db, docWrites } = withRows(3);
+    op(db);
+    expect(docWrites()).toBe(writes);
+  });
+});
+
+describe('matching and selection', () => {
+  const rows = [
+    { a: 12, b: 'x' },
+    { a: '12', b: 'x' },
+    { a: true, b: null },
+    { a: 1, b: 0 },
+    { b: 'only b' },
+  ];
+  function filled() {
+    const s = withRows(0);
+    rows.forEach((r) => s.db.insert('t', r));
+    s.db.deleteID('t', 1);
+    s.db.insert('t', { a: 12, b: 'y' });
+    return s;
+  }
+
+  it.each([
+    [{ a: 12 }, [6]],
+    [{ a: '12' }, [2]],
+    [{ a: true }, [3]],
+    [{ a: 1 }, [4]],
+    [{ b: false }, null],
+    [{ b: null }, [3]],
+    [{ a: null }, [5]],
+    [{ a: 12, b: 'x' }, null],
+    [{ c: null }, null],
+    [{ ID: 4 }, [4]],
+    [{}, [2, 3, 4, 5, 6]],
+  ])('selectQuery(%j) matches strictly: %j', (query, expected) => {
+    expect(ids(filled().db.selectQuery('t', query))).toEqual(expected);
+  });
+
+  it('selects by predicate and by IDs in rising ID order, whatever the order asked', () => {
+    const { db } = filled();
+    const seen: number[] = [];
+    const picked = db.selectCallback('t', (r) => {
+      seen.push(r.ID);
+      r.a = 'mutated';
+      return r.b === 'x' || r.b === 'y';
+    });
+    expect(seen).toEqual([2, 3, 4, 5, 6]);
+    expect(ids(picked)).toEqual([2, 6]);
+    expect(db.selectQuery('t', { a: 'mutated' })).toBeNull();
+    expect(ids(db.selectIDs('t', [6, 1, 2, 99]))).toEqual([2, 6]);
+    expect(db.selectIDs('t', [1, 99])).toBeNull();
+  });
+});
+
+describe('updates and deletions', () => {
+  it('updateQuery changes and writes every matching row before its continuation runs', async () => {
+    const { db, docWrites, stored } = withRows(4);
+    db.updateAll('t', (r) => ({ ...r, b: r.a === 2 || r.a === 4 ? 'even' : 'odd' }));
+    docWrites();
+    let settled = false;
+    const done = db
+      .updateQuery('t', { b: 'even' }, (r) => ({ ...r, b: 'done' }))
+      .then(() => {
+        settled = true;
+        return stored();
+      });
+    expect(settled).toBe(false);
+    expect(docWrites()).toBe(2);
+    expect(ids(db.selectQuery('t', { b: 'done' }))).toEqual([2, 4]);
+    const atContinuation = await done;
+    expect(atContinuation.data.t['2'].b).toBe('done');
+    expect(atContinuation.data.t['4'].b).toBe('done');
+    expect(atContinuation.data.t.length).toBe(4);
+    expect(atContinuation.tables.t.auto_increment).toBe(5);
+  });
+
+  it('updateQuery that matches nothing writes nothing and fails after the call', async () => {
+    const { db, docWrites } = withRows(2);
+    let failedInside = false;
+    const result = db.updateQuery('t', { a: '1' }, (r) => r);
+    result.catch(() => (failedInside = true));
+    expect(failedInside).toBe(false);
+    await expect(result).rejects.toEqual(new LocalDbMiss('t', 'no-row'));
+    expect(docWrites()).toBe(0);
+  });
+
+  it('keeps the row given to a transform that changes it and returns nothing, and its ID', async () => {
+    const { db } = withRows(2);
+    await db.updateQuery('t', { a: 1 }, (r) => {
+      r.b = 'in place';
+    });
+    await db.updateQuery('t', { a: 2 }, (r) => ({ a: r.a, b: 'new', ID: 99 }));
+    expect(db.selectAll('t')).toEqual([
+      { a: 1, b: 'in place', ID: 1 },
+      { a: 2, b: 'new', ID: 2 },
+    ]);
+  });
+
+  it('settles deferred results in the order they were made', async () => {
+    const { db } = withRows(3);
+    const order: string[] = [];
+    const a = db.updateQuery('t', { a: 1 }, (r) => r).then(() => order.push('update'));
+    const b = db.deleteQuery('t', { a: 9 }).catch(() => order.push('delete failed'));
+    const c = (db.deleteIDs('t', [3]) as Promise<true>).then(() => order.push('deleteIDs'));
+    expect(order).toEqual([]);
+    await Promise.all([a, b, c]);
+    expect(order).toEqual(['update', 'delete failed', 'deleteIDs']);
+  });
+
+  it('deleteQuery removes each matching row with one write each; an empty query deletes nothing', async () => {
+    const { db, docWrites } = withRows(4);
+    db.updateAll('t', (r) => ({ ...r, b: (r.a as number) % 2 }));
+    docWrites();
+    await expect(db.deleteQuery('t', {})).rejects.toEqual(new LocalDbMiss('t', 'no-row'));
+    expect(docWrites()).toBe(0);
+    await expect(db.deleteQuery('t', { b: 0 })).resolves.toBeUndefined();
+    expect(docWrites()).toBe(2);
+    expect(ids(db.selectAll('t'))).toEqual([1, 3]);
+    expect(db.rowCount('t')).toBe(2);
+  });
+
+  it('deleteIDs 1, 2 and 3 of rows 1 to 5 leaves exactly 4 and 5 and answers true later', async () => {
+    const { db, docWrites } = withRows(5);
+    const result = db.deleteIDs('t', [1, 2, 3, 42]);
+    expect(result).toBeInstanceOf(Promise);
+    expect(ids(db.selectAll('t'))).toEqual([4, 5]);
+    expect(db.rowCount('t')).toBe(2);
+    expect(docWrites()).toBe(1);
+    await expect(result).resolves.toBe(true);
+  });
+
+  it('deleteID answers whether a row went', () => {
+    const { db } = withRows(2);
+    expect(db.deleteID('t', 2)).toBe(true);
+    expect(db.deleteID('t', 2)).toBe(false);
+    expect(db.rowCount('t')).toBe(1);
+  });
+});
+
+describe('createEmptyDeliverys', () => {
+  const fields = [
+    'userId',
+    'delivery_details_id',
+    'status_id',
+    'completed',
+    'sent_to_server',
+    'timestamp',
+  ];
+  const routes = [
+    {
+      nodos: [
+        { delivery_details_id: 11 },
+        { delivery_details_id: 12 },
+        { delivery_details_id: 13 },
+      ],
+    },
+    { nodos: [{ delivery_details_id: 21 }, { delivery_details_id: 22 }] },
+  ];
+
+  it('creates the table, then one default row per stop, route by route, with a fresh time each', () => {
+    let now = 1_000;
+    vi.spyOn(Date, 'now').mockImplementation(() => now++);
+    const s = setup();
+    s.db.createDatabase('session');
+    s.docWrites();
+    expect(s.db.createEmptyDeliverys('delivery', fields, routes, 7)).toBe(true);
+    expect(s.docWrites()).toBe(1 + 5 + 1);
+    expect(s.db.selectAll('delivery')).toEqual(
+      [11, 12, 13, 21, 22].map((id, i) => ({
+        userId: 7,
+        delivery_details_id: id,
+        status_id: null,
+        completed: false,
+        sent_to_server: false,
+        timestamp: 1_000 + i,
+        ID: i + 1,
+      })),
+    );
+  });
+
+  it('ignores the fields for an existing table and appends after its rows', () => {
+    const { db, docWrites } = withRows(1, ['delivery_details_id', 'completed']);
+    expect(db.createEmptyDeliverys('t', fields, [routes[1]], 7)).toBe(true);
+    expect(docWrites()).toBe(3);
+    expect(db.selectAll('t')).toEqual([
+      { delivery_details_id: null, completed: null, ID: 1 },
+      { delivery_details_id: 21, completed: false, ID: 2 },
+      { delivery_details_id: 22, completed: false, ID: 3 },
+    ]);
+  });
+
+  it.each([[null], [undefined], [[]]])(
+    'answers false for routes %j, after creating the table',
+    (r) => {
+      const s = setup();
+      s.db.createDatabase('session');
+      s.docWrites();
+      expect(s.db.createEmptyDeliverys('delivery', fields, r, 7)).toBe(false);
+      expect(s.db.existTable('delivery')).toBe(true);
+      expect(s.db.selectAll('delivery')).toBeNull();
+      expect(s.docWrites()).toBe(1);
+    },
+  );
+});
+
+describe('refused writes', () => {
+  it('logs the refusal with its tag, reports the operations as done and keeps the change in memory', async () => {
+    const { db, storage, log, text } = withRows(1);
+    const before = text();
+    storage.refuseWrites = true;
+    db.insert('t', { a: 2 });
+    await expect(db.updateQuery('t', { a: 1 }, (r) => ({ ...r, b: 'x' }))).resolves.toBeUndefined();
+    await expect(db.deleteIDs('t', [2])).resolves.toBe(true);
+    expect(db.commit('mine')).toBe(false);
+    expect(text()).toBe(before);
+    expect(db.selectAll('t')).toEqual([{ a: 1, b: 'x', ID: 1 }]);
+    expect(log.lines()).toEqual(
+      expect.arrayContaining([
+        'commit en la funcion update Query',
+        'commit en la funcion mine',
+        'Error en funcion commit:QuotaExceededError: The quota has been exceeded.',
+      ]),
+    );
+    expect(log.lines().filter((l) => l.startsWith('commit en la funcion'))).toHaveLength(2);
+  });
+
+  it('keeps refused changes over the next useDatabase and stores them once the storage accepts', () => {
+    const { db, storage, stored } = withRows(1);
+    storage.refuseWrites = true;
+    db.insert('t', { a: 'photo' });
+    expect(db.useDatabase('session')).toBe(true);
+    expect(db.commit()).toBe(false);
+    expect(ids(db.selectAll('t'))).toEqual([1, 2]);
+    expect(db.createDatabase('session')).toBe(false);
+    expect(ids(db.selectAll('t'))).toEqual([1, 2]);
+
+    storage.refuseWrites = false;
+    expect(db.useDatabase('session')).toBe(true);
+    expect(stored().data.t['2']).toEqual({ a: 'photo', b: null, ID: 2 });
+    expect(db.commit()).toBe(true);
+
+    // Once stored, useDatabase reads the stored text again.
+    const doc = stored();
+    doc.data.t['1'].b = 'from elsewhere';
+    storage.data.set(KEY, JSON.stringify(doc));
+    db.useDatabase('session');
+    expect(db.selectAll('t')![0].b).toBe('from elsewhere');
+  });
+
+  it('keeps the changes of a new database whose first write was refused', () => {
+    const { db, storage } = setup();
+    storage.refuseWrites = true;
+    expect(db.createDatabase('session')).toBe(true);
+    db.createTable('t', ['a']);
+    db.insert('t', { a: 1 });
+    expect(db.createDatabase('session')).toBe(false);
+    storage.refuseWrites = false;
+    expect(db.useDatabase('session')).toBe(true);
+    expect(JSON.parse(storage.getItem(KEY)!).data.t['1']).toEqual({ a: 1, ID: 1 });
+  });
+});
+
+describe('unreadable stored documents', () => {
+  it.each([
+    ['cut-off JSON', '{"tables":{"t":{"fields":["a"],"auto_incr'],
+    ['a list', '[1,2]'],
+    ['a text', '"session"'],
+    ['no tables member', '{"data":{}}'],
+    ['a table without fields', '{"tables":{"t":{"auto_increment":1}},"data":{}}'],
+    ['a row that is not an object', '{"tables":{"t":{"fields":[]}},"data":{"t":{"x":1}}}'],
+  ])('%s: kept under a backup key and the database created anew', (_case, bad) => {
+    for (const open of ['createDatabase', 'useDatabase'] as const) {
+      const { db, storage, log, text } = setup({ [KEY]: bad });
+      expect(db[open]('session')).toBe(true);
+      expect(storage.getItem('db_session_backup')).toBe(bad);
+      expect(text()).toBe('{"tables":{},"data":{}}');
+      expect(log.lines().some((l) => l.includes('db_session_backup'))).toBe(true);
+      expect(db.createTable('profile', ['id'])).toBe(true);
+      db.insert('profile', { id: 1 });
+      expect(db.useDatabase('session')).toBe(true);
+      expect(db.selectAll('profile')).toEqual([{ id: 1, ID: 1 }]);
+    }
+  });
+
+  it('makes room for the backup by removing the unreadable text when the storage is full', () => {
+    const bad = '{"broken';
+    const storage = createFakeStorage({ [KEY]: bad });
+    const setItem = storage.setItem;
+    storage.setItem = (key, value) => {
+      if (key === 'db_session_backup' && storage.data.has(KEY)) throw new Error('full');
+      setItem(key, value);
+    };
+    const db = createLocalDb(storage, createFakeLog());
+    expect(db.useDatabase('session')).toBe(true);
+    expect(storage.getItem('db_session_backup')).toBe(bad);
+    expect(storage.getItem(KEY)).toBe('{"tables":{},"data":{}}');
+  });
+});
+
+describe('values as JSON keeps them', () => {
+  it.each([
+    ['nested', { a: [1, 'x', null, { b: false }], c: { d: {} } }],
+    ['left-out members', { u: undefined, f: () => 0, s: Symbol('s'), k: 1 }],
+    ['holes in lists', [undefined, () => 0, NaN, Infinity, -0]],
+    ['dates and toJSON', { d: new Date(0), t: { toJSON: (key: string) => 'key ' + key } }],
+    ['boxed values', [Object(1), Object('s'), Object(false)]],
+    ['a "__proto__" member', JSON.parse('{"__proto__":{"x":1},"y":2}')],
+  ])('%s become what a JSON round trip gives', (_name, value) => {
+    const expected = JSON.parse(JSON.stringify(value));
+    const got = toJsonValue(value);
+    expect(got).toEqual(expected);
+    expect(JSON.stringify(got)).toBe(JSON.stringify(value));
+  });
+});
