@@ -1,7 +1,8 @@
 import type { Platform, Settings } from '../platform/index';
 import { createLocalDb, type LocalDb } from '../store/local-db';
 import { createSessionLookups, type SessionLookups } from '../store/session';
-import { createConfService, type ConfService } from '../core/conf';
+import { createApi, type Api } from '../core/api';
+import { createConfService, createUrlTable, type ConfService } from '../core/conf';
 import { createObserver, type Observer } from '../core/observer';
 import {
   createRouteHelpers,
@@ -27,6 +28,8 @@ export interface Services {
   local_db: LocalDb;
   ConfService: ConfService;
   Observer: Observer;
+  /** The server API client. */
+  Api: Api;
   UtilityService: UtilityService;
 }
 
@@ -34,6 +37,7 @@ export function createServices(platform: Platform, settings: Settings): Services
   const local_db = createLocalDb(platform.storage, platform.log);
   const ConfService = createConfService(settings);
   const Observer = createObserver();
+  const Api = createApi(platform, ConfService, createUrlTable(settings));
   // `coords` and `lastRoute` live on UtilityService itself, so screens read and write them there
   // and the operations that reset or set them see the same object.
   const utilityState = createUtilityState();
@@ -41,5 +45,5 @@ export function createServices(platform: Platform, settings: Settings): Services
     ...createSessionLookups(local_db, platform.log),
     ...createRouteHelpers(utilityState),
   });
-  return { platform, settings, local_db, ConfService, Observer, UtilityService };
+  return { platform, settings, local_db, ConfService, Observer, Api, UtilityService };
 }
