@@ -1,0 +1,420 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { MotiveEntry } from '../store/session';
+import { judgeQuoteForm, type QuoteInputs } from './quote-form';
+import { createHarness, settle, stop, type Harness } from './testing';
+
+const reasons: MotiveEntry[] = [
+  { name: 'Closed', value: 'Closed', status: 'not success' },
+  { name: 'Received', value: 'Received', status: 'success' },
+];
+const failReasonsOnly: MotiveEntry[] = [{ name: 'Closed', value: 'Closed', status: 'not success' }];
+const validQuote: QuoteInputs = {
+  orderId: '1200',
+  invoice: '10.5',
+  successProb: '80',
+  expectedDate: '2026-04-01',
+};
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Reports a stop from a fresh check-in screen and lets the post complete. */
+async function report(
+  h: Harness,
+  stopId: number,
+  form: { status_id: number | string; comment?: string; status_details?: string },
+  extra: { motives?: MotiveEntry[]; quote?: QuoteInputs } = {},
+) {
+  const model = h.screen(stopId);
+  model.deliveryInfo.status_id = form.status_id;
+  model.deliveryInfo.comment = form.comment ?? '';
+  model.deliveryInfo.status_details = form.status_details ?? '';
+  model.motives = extra.motives ?? [];
+  model.motivesSuccess = model.motives.some((m) => m.status === 'success');
+  if (extra.quote) {
+    const judged = judgeQuoteForm(extra.quote);
+    model.quoteForm = judged.state;
+    model.deliveryInfo.cotization = judged.values;
+  }
+  const done = h.checkin(model).sendData();
+  await done;
+  await settle();
+  return model;
+}
+
+function places(h: Harness, userId = 7): Record<number, number | null> {
+  return Object.fromEntries(
+    h.deliveryRows(userId).map((r) => [r.delivery_details_id, r.delivered_order]),
+  );
+}
+
+function counter(h: Harness): number | undefined {
+  return h.lookups.activeProfile()?.counter;
+}
+
+function accepting(h: Harness): void {
+  h.platform.http.on('update_delivery', { status: 200 });
+}
+
+describe('sendData outcome check', () => {
+  it.each([
+    ['nothing chosen', { status_id: 0 }, reasons, 'alerts.alert2'],
+    ['pending without a comment', { status_id: '1' }, [], 'alerts.alert3'],
+    ['pending with a comment of blanks', { status_id: 1, comment: '   ' }, [], 'alerts.alert3'],
+    ['not delivered without a reason', { status_id: '2' }, reasons, 'alerts.alert4'],
+    ['delivered without a success reason', { status_id: 3 }, reasons, 'alerts.alert5'],
+  ])('refuses %s, storing and posting nothing', async (_name, form, motives, key) => {
+    const h = createHarness();
+    h.signIn(7, [stop(42)]);
+    accepting(h);
+    const before = h.platform.storage.getItem('db_session');
+
+    const model = await report(h, 42, form, { motives });
+
+    expect(h.platform.dialogs.alerts).toEqual([
+      { message: `«${key}»`, title: '«alerts.title2»', buttonTitle: '«alerts.btnOk»' },
+    ]);
+    expect(model.btnDisabled).toBe(false);
+    expect(model.loaders).toEqual({ normal: false, success: false, error: false });
+    expect(h.platform.storage.getItem('db_session')).toBe(before);
+    expect(h.platform.http.requests).toHaveLength(0);
+    expect(h.moves).toEqual([]);
+  });
+
+  it.each([
+    ['pending with a comment needs no reason', { status_id: '1', comment: 'Back at 5' }, reasons],
+    ['not delivered with no reasons at all', { status_id: 2 }, []],
+    ['delivered when every reason is a failure reason', { status_id: '3' }, failReasonsOnly],
+  ])('accepts %s', async (_name, form, motives) => {
+    const h = createHarness();
+    h.signIn(7, [stop(42)]);
+    accepting(h);
+    await report(h, 42, form, { motives });
+    expect(h.platform.dialogs.alerts).toEqual([]);
+    expect(h.row(42)).toMatchObject({ status_id: Number(form.status_id), sent_to_server: true });
+  });
+});
+
+describe('sendData quote check', () => {
+  const quotePlan = { plan: ['routeCotization'] };
+  const empty: QuoteInputs = { orderId: '', invoice: '', successProb: '', expectedDate: '' };
+
+  it.each([
+    ['an empty form gives only the first', empty, 'alerts.alert7'],
+    ['a missing value', { ...validQuote, invoice: '' }, 'alerts.alert8'],
+    ['a missing chance', { ...validQuote, successProb: '' }, 'alerts.alert9'],
+    ['a missing date', { ...validQuote, expectedDate: '' }, 'alerts.alert10'],
+    ['an order id of 1.5', { ...validQuote, orderId: '1.5' }, 'alerts.alert11'],
+    ['a negative order id', { ...validQuote, orderId: '-3' }, 'alerts.alert11'],
+    ['a value of 10.123', { ...validQuote, invoice: '10.123' }, 'alerts.alert12'],
+    ['a chance of 101', { ...validQuote, successProb: '101' }, 'alerts.alert13'],
+    [
+      'a chance of 0050 (four characters)',
+      { ...validQuote, successProb: '0050' },
+      'alerts.alert13',
+    ],
+    ['a day that does not exist', { ...validQuote, expectedDate: '2026-02-30' }, 'alerts.alert14'],
+    [
+      'a bad order id before a missing value',
+      { ...validQuote, orderId: '1.5', invoice: '' },
+      'alerts.alert8',
+    ],
+    [
+      'a bad value before a bad chance',
+      { ...validQuote, invoice: '1.001', successProb: '200' },
+      'alerts.alert12',
+    ],
+  ])('refuses %s with its alert', async (_name, quote, key) => {
+    const h = createHarness(quotePlan);
+    h.signIn(7, [stop(42)]);
+    accepting(h);
+    const model = await report(h, 42, { status_id: 3 }, { quote });
+    expect(h.platform.dialogs.alerts).toEqual([
+      { message: `«${key}»`, title: '«alerts.title4»', buttonTitle: 'OK' },
+    ]);
+    expect(model.btnDisabled).toBe(false);
+    expect(h.platform.http.requests).toHaveLength(0);
+  });
+
+  it('runs for a pending report too, after the outcome check', async () => {
+    const h = createHarness(quotePlan);
+    h.signIn(7, [stop(42)]);
+    await report(h, 42, { status_id: 1, comment: 'later' }, { quote: empty });
+    expect(h.platform.dialogs.alerts.map((a) => a.message)).toEqual(['«alerts.alert7»']);
+    await report(h, 42, { status_id: 1 }, { quote: empty });
+    expect(h.platform.dialogs.alerts.map((a) => a.message)).toContain('«alerts.alert3»');
+  });
+
+  it('does not run without the quote permission', async () => {
+    const h = createHarness({ plan: [] });
+    h.signIn(7, [stop(42)]);
+    accepting(h);
+    await report(h, 42, { status_id: 3 }, { quote: empty });
+    expect(h.platform.dialogs.alerts).toEqual([]);
+    expect(h.row(42)?.completed).toBe(true);
+  });
+
+  it('lets a date before 2016 through with no alert and stores no date', async () => {
+    const h = createHarness(quotePlan);
+    h.signIn(7, [stop(42)]);
+    accepting(h);
+    await report(h, 42, { status_id: 3 }, { quote: { ...validQuote, expectedDate: '2015-12-31' } });
+    expect(h.platform.dialogs.alerts).toEqual([]);
+    expect(h.row(42)).toMatchObject({ order_id: 1200, expected_date: null });
+  });
+});
+
+describe('sendData order of reports', () => {
+  it('gives places 1-4 to first reports, then moves a changed report to the end and closes the gap', async () => {
+    const h = createHarness();
+    h.signIn(7, [stop(1), stop(2), stop(3), stop(4)]);
+    accepting(h);
+    for (const id of [1, 2, 3, 4]) await report(h, id, { status_id: 2 });
+    expect(places(h)).toEqual({ 1: 1, 2: 2, 3: 3, 4: 4 });
+    expect(counter(h)).toBe(4);
+    h.platform.http.reset();
+    accepting(h);
+
+    await report(h, 2, { status_id: 1, comment: 'Changed my mind' });
+
+    expect(places(h)).toEqual({ 1: 1, 2: 4, 3: 2, 4: 3 });
+    expect(counter(h)).toBe(4);
+    // Only the changed stop is posted again; the others keep their sent state.
+    expect(
+      h.platform.http.requests.map(
+        (r) => (r.body as { delivery_details_id: number }[])[0].delivery_details_id,
+      ),
+    ).toEqual([2]);
+    expect(h.deliveryRows().every((r) => r.sent_to_server)).toBe(true);
+  });
+
+  it('refuses an unchanged report with alerts.alert6, storing and posting nothing', async () => {
+    const h = createHarness();
+    h.signIn(7, [stop(2)]);
+    accepting(h);
+    await report(
+      h,
+      2,
+      { status_id: 2, status_details: 'Closed', comment: 'gate shut' },
+      { motives: reasons },
+    );
+    h.platform.http.reset();
+    const before = h.platform.storage.getItem('db_session');
+
+    const model = await report(
+      h,
+      2,
+      { status_id: '2', status_details: 'Closed', comment: 'gate shut' },
+      { motives: reasons },
+    );
+
+    expect(h.platform.dialogs.alerts).toEqual([
+      { message: '«alerts.alert6»', title: '«alerts.title3»', buttonTitle: '«alerts.btnOk»' },
+    ]);
+    expect(model.btnDisabled).toBe(false);
+    expect(model.loaders.normal).toBe(false);
+    expect(h.platform.storage.getItem('db_session')).toBe(before);
+    expect(h.platform.http.requests).toHaveLength(0);
+  });
+
+  it('queues a changed report of a sent stop again and posts it', async () => {
+    const h = createHarness();
+    h.signIn(7, [stop(2)]);
+    accepting(h);
+    await report(h, 2, { status_id: 3 });
+    expect(h.row(2)?.sent_to_server).toBe(true);
+    h.platform.http.on('update_delivery', { fail: 'network' });
+
+    const model = await report(h, 2, { status_id: 2 });
+
+    expect(h.platform.http.requests).toHaveLength(2);
+    expect(h.row(2)).toMatchObject({ status_id: 2, completed: true, sent_to_server: false });
+    expect(model.loaders).toEqual({ normal: false, success: false, error: true });
+    expect(h.utility.getCountDataWithoutSent()).toBe(1);
+  });
+
+  it("continues the places after yesterday's last, and leaves another driver's places alone", async () => {
+    const h = createHarness();
+    h.signIn(5, [stop(1), stop(2)]);
+    h.patchRow(1, 5, { status_id: 3, completed: true, delivered_order: 1 });
+    h.patchRow(2, 5, { status_id: 3, completed: true, delivered_order: 2 });
+    h.signIn(7, [stop(1), stop(2)], { counter: 9 });
+    accepting(h);
+
+    await report(h, 1, { status_id: 3 });
+    await report(h, 2, { status_id: 3 });
+    await report(h, 1, { status_id: 2 });
+
+    expect(places(h, 7)).toEqual({ 1: 11, 2: 10 });
+    expect(counter(h)).toBe(11);
+    expect(places(h, 5)).toEqual({ 1: 1, 2: 2 });
+  });
+
+  it('gives a reported row without a place the next place', async () => {
+    const h = createHarness();
+    h.signIn(7, [stop(1), stop(2)], { counter: 3 });
+    h.patchRow(1, 7, { status_id: 3, completed: true, delivered_order: null });
+    accepting(h);
+    await report(h, 1, { status_id: 2 });
+    expect(places(h)).toEqual({ 1: 4, 2: null });
+    expect(counter(h)).toBe(4);
+  });
+});
+
+describe('sendData write and completion', () => {
+  it('writes the report date in UTC and the quote date in the local calendar, at an hour where they differ', async () => {
+    // 22:30 on 9 March in Santiago is already 10 March in UTC.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-10T01:30:00Z'));
+    const h = createHarness({ plan: ['routeCotization'] });
+    h.signIn(7, [stop(42)]);
+    h.patchRow(42, 7, { path: 'data:image/jpeg;base64,AAAA', checkin_time: 1000 });
+    accepting(h);
+    const before = h.row(42)!;
+    const model = h.screen(42);
+    Object.assign(model.deliveryInfo, {
+      status_id: '3',
+      comment: '  left at door ',
+      status_details: '',
+    });
+    model.quoteForm = judgeQuoteForm(validQuote).state;
+    // The form's date input starts at the moment the screen opened.
+    model.deliveryInfo.cotization = {
+      ...judgeQuoteForm(validQuote).values,
+      expectedDate: new Date(),
+    };
+
+    await h.checkin(model).sendData();
+
+    expect(h.row(42)).toEqual({
+      ...before,
+      status_id: 3,
+      status_details: '',
+      comment: 'left at door',
+      delivery_date: '2026-03-10',
+      checkout_time: Date.parse('2026-03-10T01:30:00Z'),
+      delivered_order: 1,
+      completed: true,
+      sent_to_server: true,
+      order_id: 1200,
+      invoice: 10.5,
+      success_prob: 80,
+      expected_date: '2026-03-09',
+    });
+  });
+
+  it('keeps earlier quote data when the form has no quote part', async () => {
+    const h = createHarness({ plan: ['routeCotization'] });
+    h.signIn(7, [stop(42)]);
+    h.patchRow(42, 7, { order_id: 5, expected_date: '2026-01-02' });
+    h.ConfService.variables.permissions.plan = [];
+    accepting(h);
+    await report(h, 42, { status_id: 3 });
+    expect(h.row(42)).toMatchObject({ status_id: 3, order_id: 5, expected_date: '2026-01-02' });
+  });
+
+  it('returns to the list, shows the sent overlay, marks the stop in memory and store, and publishes', async () => {
+    const h = createHarness();
+    h.signIn(7, [stop(41), stop(42, 1), stop(42, 2)]);
+    h.platform.http.on('update_delivery', { status: 200, delayMs: 2 });
+    const model = h.screen(42);
+    model.deliveryInfo.status_id = '2';
+    const done = h.checkin(model).sendData();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // While the post is under way: the sending overlay, the button disabled, the screen open.
+    expect(model.loaders).toEqual({ normal: true, success: false, error: false });
+    expect(model.btnDisabled).toBe(true);
+    expect(h.moves).toEqual([]);
+
+    await done;
+
+    expect(h.moves).toEqual([{ state: 'app.despachos', replace: true }]);
+    expect(model.loaders).toEqual({ normal: false, success: true, error: false });
+    expect(model.btnDisabled).toBe(false);
+    const marked = h.held
+      .routes!.flatMap((r) => r.nodos)
+      .filter((n) => n.delivery_details_id === 42);
+    expect(marked.map((n) => [n.completed, n.sent_to_server, n.status_id])).toEqual([
+      [true, true, 2],
+      [true, true, 2],
+    ]);
+    expect(h.storedRoutes(7)).toEqual(h.held.routes);
+    expect(h.counterEvents).toEqual([null]);
+  });
+
+  it('on a failed post shows the error overlay and the stop completed but not sent', async () => {
+    const h = createHarness();
+    h.signIn(7, [stop(42)]);
+    h.platform.http.on('update_delivery', { status: 502 });
+    const model = await report(h, 42, { status_id: 3 });
+    expect(model.loaders).toEqual({ normal: false, success: false, error: true });
+    expect(h.storedRoutes(7)?.[0].nodos[0]).toMatchObject({
+      completed: true,
+      sent_to_server: false,
+      status_id: 3,
+    });
+    expect(h.utility.getCountDataWithoutSent()).toBe(1);
+    expect(h.counterEvents).toEqual([null]);
+  });
+
+  it('without a routes row marks the stop in memory only and publishes nothing', async () => {
+    const h = createHarness();
+    h.signIn(7, [stop(42)]);
+    h.local_db.dropTable('routes');
+    accepting(h);
+    const model = await report(h, 42, { status_id: 3 });
+    expect(h.held.routes?.[0].nodos[0].sent_to_server).toBe(true);
+    expect(h.counterEvents).toEqual([]);
+    expect(model.btnDisabled).toBe(false);
+    expect(h.moves).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'its row was removed',
+      (h: Harness) =>
+        void h.local_db.deleteQuery('delivery', { delivery_details_id: 42 }).catch(() => undefined),
+    ],
+    ['the delivery table is gone', (h: Harness) => h.local_db.dropTable('delivery')],
+  ])(
+    'reports a stop whose %s: a default row is made and the report kept and posted',
+    async (_name, lose) => {
+      const h = createHarness({ plan: ['routeCotization'] });
+      h.signIn(7, [stop(41), stop(42)]);
+      lose(h);
+      h.platform.http.on('update_delivery', { fail: 'network' });
+
+      const model = await report(h, 42, { status_id: 3 }, { quote: validQuote });
+
+      expect(h.row(42)).toMatchObject({
+        userId: 7,
+        delivery_details_id: 42,
+        status_id: 3,
+        completed: true,
+        sent_to_server: false,
+        delivered_order: 1,
+        order_id: 1200,
+      });
+      expect(h.document().tables.delivery).toMatchObject({
+        fields: expect.arrayContaining(['order_id']),
+      });
+      expect(h.platform.http.requests).toHaveLength(1);
+      expect(model.loaders.error).toBe(true);
+      expect(h.utility.getCountDataWithoutSent()).toBe(1);
+    },
+  );
+
+  it("does not undo an accepted retry's sent mark when the next report stores the held routes", async () => {
+    const h = createHarness();
+    h.signIn(7, [stop(41), stop(42)]);
+    h.patchRow(41, 7, { status_id: 3, completed: true, sent_to_server: false });
+    accepting(h);
+    h.utility.retryToServer();
+    await settle();
+
+    await report(h, 42, { status_id: 3 });
+
+    expect(h.storedRoutes(7)?.[0].nodos.map((n) => n.sent_to_server)).toEqual([true, true]);
+  });
+});
