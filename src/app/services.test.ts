@@ -45,3 +45,28 @@ describe('build settings', () => {
     expect(resolveSettings(env, 'https://app.example')).toEqual(expected);
   });
 });
+
+describe('core services in the composition root', () => {
+  it('wires the bus, configuration, session holder and API over one platform', async () => {
+    const platform = createFakePlatform();
+    const services = createServices(platform, testSettings);
+    expect(services.Observer.addObserver('updateDataCounter', () => {})).toBe(0);
+    expect(services.ConfService.variables.urls.sendPosition).toBe(
+      `${testSettings.apiBase}user_position`,
+    );
+    expect(services.Shared.getRoutes()).toEqual([]);
+    await services.Api.settings(3);
+    expect(platform.http.requests[0].url).toBe(
+      `${testSettings.apiBase}talvoro_config/?client_id=3`,
+    );
+  });
+
+  it('keeps coords and lastRoute on UtilityService, cleared in place by resetValues', () => {
+    const { UtilityService } = createServices(createFakePlatform(), testSettings);
+    UtilityService.lastRoute = 7;
+    UtilityService.coords.latitude = -33.4;
+    UtilityService.resetValues();
+    expect(UtilityService.lastRoute).toBeNull();
+    expect(UtilityService.coords.latitude).toBeNull();
+  });
+});

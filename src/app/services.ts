@@ -4,6 +4,7 @@ import { createSessionLookups, type SessionLookups } from '../store/session';
 import { createApi, type Api } from '../core/api';
 import { createConfService, createUrlTable, type ConfService } from '../core/conf';
 import { createObserver, type Observer } from '../core/observer';
+import { createShared, type Shared } from '../core/shared';
 import {
   createRouteHelpers,
   createUtilityState,
@@ -27,6 +28,8 @@ export interface Services {
   /** The table store holding the session database. */
   local_db: LocalDb;
   ConfService: ConfService;
+  /** The session holder: the signed-in driver, the working day and the day's routes. */
+  Shared: Shared;
   Observer: Observer;
   /** The server API client. */
   Api: Api;
@@ -36,6 +39,7 @@ export interface Services {
 export function createServices(platform: Platform, settings: Settings): Services {
   const local_db = createLocalDb(platform.storage, platform.log);
   const ConfService = createConfService(settings);
+  const Shared = createShared(local_db);
   const Observer = createObserver();
   const Api = createApi(platform, ConfService, createUrlTable(settings));
   // `coords` and `lastRoute` live on UtilityService itself, so screens read and write them there
@@ -45,5 +49,5 @@ export function createServices(platform: Platform, settings: Settings): Services
     ...createSessionLookups(local_db, platform.log),
     ...createRouteHelpers(utilityState),
   });
-  return { platform, settings, local_db, ConfService, Observer, Api, UtilityService };
+  return { platform, settings, local_db, ConfService, Shared, Observer, Api, UtilityService };
 }

@@ -1,0 +1,95 @@
+import type { Route } from '../routes/model';
+import type { LocalDb } from '../store/local-db';
+import { SESSION_DB, TABLES, type RoutesRow } from '../store/session';
+import { formatLocalDate, isDateValue } from './dates';
+
+/** Who is signed in, and the working day. Every field is unset until `init`. */
+export interface Session {
+  /** The driver's client, as the sign-in answer gives it. */
+  clientId: unknown;
+  /** The driver's user id; key of the driver's rows in the session database. */
+  userId: number | undefined;
+  firstName: string | undefined;
+  lastName: string | undefined;
+  /** As the sign-in answer gives it; sent with every routes request. */
+  timezone: unknown;
+  /** The driver's language key. */
+  language: string | undefined;
+  /** The working day: the moment of sign-in, of start-up, or of the last resume. */
+  today: Date | undefined;
+}
+
+/** The session holder: the signed-in driver and the day's routes once downloaded. */
+export interface Shared {
+  /** One record for the whole run; `init` and `reset` change its fields in place. */
+  readonly session: Session;
+  /** The day's routes as last downloaded; unset (or null) when none are held. */
+  routes: Route[] | null | undefined;
+  init(
+    clientId: unknown,
+    userId: number | undefined,
+    firstName: string | undefined,
+    lastName: string | undefined,
+    timezone: unknown,
+    language: string | undefined,
+    today: Date | undefined,
+  ): void;
+  /** Unsets the seven session fields; the held routes stay. */
+  reset(): void;
+  /** Moves the working day to `date`; anything but a valid Date changes nothing. */
+  changeDate(date: unknown): void;
+  /** Holds `newRoutes` (an absent value included: the next `getRoutes` reads the store). */
+  setRoutes(newRoutes: Route[] | null | undefined): void;
+  /**
+   * The day's routes: the held list itself (not a copy: screens change it in place), else the
+   * driver's stored routes when their first stop is of the working day (local date), else an
+   * empty list. What is read from the store is not held.
+   */
+  getRoutes(): Route[];
+}
+
+export function createShared(db: LocalDb): Shared {
+  const session: Session = {
+    clientId: undefined,
+    userId: undefined,
+    firstName: undefined,
+    lastName: undefined,
+    timezone: undefined,
+    language: undefined,
+    today: undefined,
+  };
+
+  function storedRoutes(): Route[] {
+    const { userId, today } = session;
+    if (typeof userId !== 'number' || !isDateValue(today)) return [];
+    if (!db.useDatabase(SESSION_DB)) return [];
+    const row = db.selectQuery<RoutesRow<Route>>(TABLES.routes, { userId })?.[0];
+    const items = row?.items;
+    if (!Array.isArray(items) || items.length === 0) return [];
+    const first = items[0]?.nodos?.[0];
+    if (first?.delivery_date !== formatLocalDate(today)) return [];
+    return items;
+  }
+
+  const shared: Shared = {
+    session,
+    routes: undefined,
+    init(clientId, userId, firstName, lastName, timezone, language, today) {
+      Object.assign(session, { clientId, userId, firstName, lastName, timezone, language, today });
+    },
+    reset() {
+      for (const key of Object.keys(session) as (keyof Session)[]) session[key] = undefined;
+    },
+    changeDate(date) {
+      if (isDateValue(date)) session.today = date;
+    },
+    setRoutes(newRoutes) {
+      shared.routes = newRoutes;
+    },
+    getRoutes() {
+      const held = shared.routes;
+      return held !== undefined && held !== null ? held : storedRoutes();
+    },
+  };
+  return shared;
+}
