@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { createApi } from '../core/api';
+import { createConfService, createUrlTable } from '../core/conf';
 import { getLote } from '../routes/helpers';
-import { createFakePlatform } from '../platform/fake';
+import { createFakePlatform, testSettings } from '../platform/fake';
 import { fakePosition } from '../platform/geolocation/fake';
 import { createLocalDb } from '../store/local-db';
 import {
@@ -14,7 +16,6 @@ import {
 import { createPositionService, SPANISH_GPS_DIALOG, type Coords } from './position';
 
 const NOW = Date.UTC(2026, 4, 31, 3, 30); // evening of 30 May in Santiago, 31 May in UTC
-const POST = 'https://talvoro.test/service/user_position';
 
 interface Setup {
   profile?: Partial<ProfileRow> | null;
@@ -69,7 +70,7 @@ function setup(options: Setup = {}) {
     gpsSettings: platform.gpsSettings,
     device: platform.device,
     log: platform.log,
-    postUserPosition: (body) => platform.http.post(POST, body, { timeoutMs: 2000 }),
+    api: createApi(platform, createConfService(testSettings), createUrlTable(testSettings)),
     findStop: getLote,
     now: () => clock.now,
   });
@@ -201,7 +202,7 @@ describe('sendCoords', () => {
       service.sendCoords(1, 2, NOW + 1000, 5);
       await settle();
       expect(posts()).toHaveLength(2);
-      expect(platform.log.lines().some((l) => l.startsWith('[UtilityService] position not'))).toBe(
+      expect(platform.log.lines().some((l) => l.startsWith('[Api] user position failed'))).toBe(
         true,
       );
     },

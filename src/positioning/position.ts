@@ -1,8 +1,8 @@
+import type { Api, PositionReport } from '../core/api';
 import { sameIdByValue } from '../core/ids';
 import type { Device } from '../platform/device/index';
 import type { GeoPosition, Geolocation } from '../platform/geolocation/index';
 import type { GpsSettings, GpsSettingsDialogOptions } from '../platform/gps-settings/index';
-import type { HttpResponse } from '../platform/http/index';
 import type { Log } from '../platform/log/index';
 import type { LocalDb } from '../store/local-db';
 import { SESSION_DB, SESSION_KEY, TABLES, type ProfileRow } from '../store/session';
@@ -15,20 +15,8 @@ export interface Coords {
   timestamp: number | null;
 }
 
-/** The body of a user position post, members in the order the service reads them. */
-export interface UserPositionBody {
-  user_id: number;
-  delivery_process_id: unknown;
-  position_date: number;
-  latitude: number;
-  longitude: number;
-  accuracy: number | null;
-}
-
 /** Time-out of a one-shot position request. */
 export const POSITION_TIMEOUT_MS = 10000;
-/** Time-out of a user position post. */
-export const POSITION_POST_TIMEOUT_MS = 2000;
 /** At most one report per this many milliseconds (measured from the last accepted fix time). */
 export const REPORT_INTERVAL_MS = 60000;
 /** The earth radius used for every distance of the app, in kilometres. */
@@ -67,8 +55,8 @@ export interface PositionDeps {
   gpsSettings: GpsSettings;
   device: Pick<Device, 'locales'>;
   log: Log;
-  /** Posts a user position (the user position endpoint, with its 2000 ms time-out). */
-  postUserPosition(body: UserPositionBody): Promise<HttpResponse>;
+  /** The server API: the user position post (2000 ms time-out; failures come back logged). */
+  api: Pick<Api, 'userPosition'>;
   /** The route lookup: the stop `stopId` of route `routeId`, ids compared by value. */
   findStop(routes: unknown, routeId: unknown, stopId: unknown): Located | null;
   now?: () => number;
@@ -159,7 +147,7 @@ export function createPositionService(deps: PositionDeps): PositionService {
     if (!(minutes >= 1 || lastAccepted === 0)) return;
 
     const processId = lookups.getProcessId();
-    const body: UserPositionBody = {
+    const report: PositionReport = {
       user_id: profile.id,
       delivery_process_id:
         processId === null || processId === undefined || sameIdByValue(processId, 0)
@@ -170,12 +158,10 @@ export function createPositionService(deps: PositionDeps): PositionService {
       longitude,
       accuracy: accuracy ?? null,
     };
-    deps.postUserPosition(body).then(
+    deps.api.userPosition(report).then(
       (answer) => {
-        if (!answer.ok) {
-          log.warn(`${TAG} position not accepted: status ${answer.status}`);
-          return;
-        }
+        // A failure is logged by the API client; the stored time stays, so the next fix goes.
+        if (!answer.ok) return;
         db.useDatabase(SESSION_DB);
         db.updateQuery<ProfileRow>(TABLES.profile, { active: true, id: profile.id }, (row) => {
           row.LastLocationTimestamp = timestamp;
