@@ -1,4 +1,5 @@
 import type { Node } from '../routes/model';
+import type { JsonValue } from '../store/json-value';
 import type { MotiveEntry } from '../store/session';
 import { emptyGpsAccuracy, type GpsAccuracy } from './conf';
 import { sameIdByValue } from './ids';
@@ -14,13 +15,14 @@ export type Read<T> = { ok: true; value: T } | { ok: false; reason: string };
 export interface LoginInfo {
   /** The driver's user id: always a number (a text id would fail the active-session test). */
   userId: number;
-  /** The driver's client, as sent. */
-  client_id: unknown;
-  username: unknown;
-  firstName: unknown;
-  lastName: unknown;
-  /** As sent; passed back unchanged in every routes request. */
-  timezone: unknown;
+  /** The driver's client, as sent (null when absent). */
+  client_id: JsonValue;
+  /** Texts as sent; "" when the answer has no text there. */
+  username: string;
+  firstName: string;
+  lastName: string;
+  /** As sent (null when absent); passed back unchanged in every routes request. */
+  timezone: JsonValue;
 }
 
 /** The client's settings, from the first element of `configuration`. */
@@ -56,6 +58,10 @@ function fail(reason: string): { ok: false; reason: string } {
   return { ok: false, reason };
 }
 
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
 export function readLogin(body: unknown): Read<LoginInfo> {
   if (!isRecord(body)) return fail(`the answer is ${describe(body)}, not an object`);
   const info = body.user_info;
@@ -67,11 +73,11 @@ export function readLogin(body: unknown): Read<LoginInfo> {
     ok: true,
     value: {
       userId: info.userId,
-      client_id: info.client_id,
-      username: info.username,
-      firstName: info.firstName,
-      lastName: info.lastName,
-      timezone: info.timezone,
+      client_id: (info.client_id ?? null) as JsonValue,
+      username: text(info.username),
+      firstName: text(info.firstName),
+      lastName: text(info.lastName),
+      timezone: (info.timezone ?? null) as JsonValue,
     },
   };
 }
@@ -97,19 +103,21 @@ export function readSettings(body: unknown): Read<ClientSettings> {
       allow_checkin: sameIdByValue(first.allow_checkin, 1),
       allow_turn_off_gps: sameIdByValue(first.allow_turn_off_gps, 1),
       checkin_distance: toNumber(first.checkin_distance),
-      gps_accuracy: isRecord(first.gps_accuracy) ? { ...first.gps_accuracy } : emptyGpsAccuracy(),
+      gps_accuracy: isRecord(first.gps_accuracy)
+        ? ({ ...first.gps_accuracy } as GpsAccuracy)
+        : emptyGpsAccuracy(),
     },
   };
 }
 
-export function readPermissions(body: unknown): Read<unknown[]> {
+export function readPermissions(body: unknown): Read<JsonValue[]> {
   if (!isRecord(body)) return fail(`the answer is ${describe(body)}, not an object`);
   const response = body.response;
   if (!isRecord(response)) return fail(`"response" is ${describe(response)}, not an object`);
   if (!Array.isArray(response.plan)) {
     return fail(`"response.plan" is ${describe(response.plan)}, not a list`);
   }
-  return { ok: true, value: response.plan };
+  return { ok: true, value: response.plan as JsonValue[] };
 }
 
 export function readMotives(body: unknown): Read<MotivesAnswer> {

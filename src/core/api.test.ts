@@ -237,6 +237,22 @@ describe('answers', () => {
     });
   });
 
+  it('login gives names that are not texts as empty texts and missing ids as null', async () => {
+    const { http, api } = setup();
+    http.on('v3/login', { body: { user_info: { userId: 7, firstName: null } } });
+    expect(await api.login('ana', 'pa55')).toEqual({
+      ok: true,
+      value: {
+        userId: 7,
+        client_id: null,
+        username: '',
+        firstName: '',
+        lastName: '',
+        timezone: null,
+      },
+    });
+  });
+
   it('settings reads the first configuration, 1 meaning on', async () => {
     const { http, api } = setup();
     const gps = { desiredAccuracy: 10, distanceFilter: 30 };

@@ -1,4 +1,5 @@
 import type { Settings } from '../platform/index';
+import type { JsonValue } from '../store/json-value';
 import { formatLocalDate } from './dates';
 import { encodeQueryValue } from './query';
 
@@ -63,21 +64,21 @@ export interface ConfUrls {
 }
 
 /**
- * Accuracy settings of background tracking as the client's settings give them; unset members
- * take the tracker's own defaults. `intensity` is carried but not used.
+ * Accuracy settings of background tracking as the client's settings give them (other members the
+ * service sends are kept); unset members take the tracker's own defaults. `intensity` is carried
+ * but not used.
  */
-export interface GpsAccuracy {
-  desiredAccuracy?: unknown;
-  distanceFilter?: unknown;
-  intensity?: unknown;
-  locationTimeout?: unknown;
-  stationaryRadius?: unknown;
-  [member: string]: unknown;
-}
+export type GpsAccuracy = {
+  desiredAccuracy?: JsonValue;
+  distanceFilter?: JsonValue;
+  intensity?: JsonValue;
+  locationTimeout?: JsonValue;
+  stationaryRadius?: JsonValue;
+};
 
 export interface Permissions {
   /** The client's permission identifiers (e.g. "routeCotization"); unset until sign-in or start. */
-  plan: unknown;
+  plan: JsonValue | undefined;
   /**
    * False only when `plan` is a list without `identifier` (exact text); true when the list holds
    * it, and true when `plan` is not a list at all (unset included).
