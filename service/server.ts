@@ -1,8 +1,12 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { clientRoutes } from './api/client';
+import { deliveryRoutes } from './api/deliveries';
+import { photoRoutes } from './api/photos';
+import { positionRoutes } from './api/positions';
 import { loginRoutes } from './api/login';
 import { routeRoutes } from './api/routes';
 import type { ServiceContext } from './context';
@@ -37,9 +41,16 @@ export async function createServer(context: ServiceContext): Promise<FastifyInst
     return reply.status(500).send({ error: 'the service failed to answer' });
   });
 
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: context.config.maxPhotoBytes, files: 2, fields: 5, parts: 7 },
+  });
+
   loginRoutes(app, context);
   clientRoutes(app, context);
   routeRoutes(app, context);
+  deliveryRoutes(app, context);
+  photoRoutes(app, context);
+  positionRoutes(app, context);
 
   const appDir = context.config.appDir;
   const index = appDir ? join(appDir, 'index.html') : null;
