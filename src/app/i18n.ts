@@ -1,5 +1,5 @@
-import { ref, type Ref } from 'vue';
-import { createI18n, type I18n } from 'vue-i18n';
+import { inject, ref, type InjectionKey, type Ref } from 'vue';
+import { createI18n } from 'vue-i18n';
 import en, { type TextTable } from '../texts/en';
 import es from '../texts/es';
 import {
@@ -15,7 +15,7 @@ type Messages = Record<TableName, TextTable>;
 /** The app's translation facility: the two tables, the language in force and the formats locale. */
 export interface Texts {
   /** The vue-i18n instance the app installs; screens read texts through `useI18n()`. */
-  readonly i18n: I18n<Messages, object, object, TableName, false>;
+  readonly i18n: AppI18n;
   /** The text of a key ("checkin.send") in the language in force. */
   t(key: string): string;
   /** The table in force. */
@@ -37,15 +37,11 @@ export interface Texts {
   formatNumber(value: number, options?: Intl.NumberFormatOptions): string;
 }
 
-/**
- * Sets the texts up once, before any screen is shown: they start in the language of the phone's
- * first preferred locale, English when that language has no table.
- */
-export function createTexts(phoneLocales: readonly string[]): Texts {
-  const i18n = createI18n({
+function createAppI18n(locale: TableName) {
+  return createI18n({
     legacy: false,
     globalInjection: true,
-    locale: preferredTable(phoneLocales),
+    locale,
     fallbackLocale: FALLBACK_TABLE,
     messages: { en, es } as Messages,
     // Values inserted into a text are shown as text, never as markup.
@@ -53,6 +49,16 @@ export function createTexts(phoneLocales: readonly string[]): Texts {
     missingWarn: false,
     fallbackWarn: false,
   });
+}
+
+type AppI18n = ReturnType<typeof createAppI18n>;
+
+/**
+ * Sets the texts up once, before any screen is shown: they start in the language of the phone's
+ * first preferred locale, English when that language has no table.
+ */
+export function createTexts(phoneLocales: readonly string[]): Texts {
+  const i18n = createAppI18n(preferredTable(phoneLocales));
   const global = i18n.global;
   const formatsLocale = ref<string | null>(null);
 
@@ -81,4 +87,14 @@ export function createTexts(phoneLocales: readonly string[]): Texts {
     formatDate: (date, options) => new Intl.DateTimeFormat(intlLocale(), options).format(date),
     formatNumber: (value, options) => new Intl.NumberFormat(intlLocale(), options).format(value),
   };
+}
+
+/** The key under which the app provides its `Texts` to every screen. */
+export const TEXTS_KEY: InjectionKey<Texts> = Symbol('texts');
+
+/** The app's texts, inside a screen's setup. */
+export function useTexts(): Texts {
+  const texts = inject(TEXTS_KEY);
+  if (!texts) throw new Error('useTexts() needs the app to provide its texts');
+  return texts;
 }

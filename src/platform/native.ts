@@ -17,6 +17,7 @@ export async function createNativePlatform(): Promise<Platform> {
     { createNativeBackgroundGeolocation },
     { createNativeDialogs },
     { createNativeGpsSettings },
+    { createNativeDevice },
   ] = await Promise.all([
     import('./camera/native'),
     import('./upload/native'),
@@ -24,6 +25,7 @@ export async function createNativePlatform(): Promise<Platform> {
     import('./background-geolocation/native'),
     import('./dialogs/native'),
     import('./gps-settings/native'),
+    import('./device/native'),
   ]);
   const http = createFetchHttp();
   const log = createConsoleLog();
@@ -39,5 +41,6 @@ export async function createNativePlatform(): Promise<Platform> {
     appInfo: createWebAppInfo(),
     camera: createNativeCamera(),
     upload: createNativeUpload(),
+    device: createNativeDevice(),
   };
 }

@@ -24,7 +24,12 @@ export function createUnavailable(): Omit<Platform, 'storage' | 'http' | 'log' |
       finish: () => unavailable('backgroundGeolocation'),
     },
     camera: { takePicture: () => reject('camera') },
-    device: { on: () => () => undefined, locales: () => ['en'], isOnline: () => true },
+    device: {
+      on: () => () => undefined,
+      appMounted: () => undefined,
+      locales: () => ['en'],
+      isOnline: () => true,
+    },
     maps: { createMap: () => reject('maps') },
   };
 }

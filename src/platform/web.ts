@@ -1,6 +1,7 @@
 import { createWebAppInfo } from './app-info/web';
 import { createWebBackgroundGeolocation } from './background-geolocation/web';
 import { createWebCamera } from './camera/web';
+import { createWebDevice } from './device/web';
 import { createWebDialogs } from './dialogs/web';
 import { createWebGeolocation } from './geolocation/web';
 import { createWebGpsSettings } from './gps-settings/web';
@@ -34,5 +35,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     appInfo: createWebAppInfo(),
     camera: createWebCamera(),
     upload: createFetchUpload(),
+    device: createWebDevice(),
   };
 }

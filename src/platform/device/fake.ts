@@ -1,36 +1,36 @@
+import { createDeviceEmitter } from './emitter';
 import type { Device, DeviceEvent } from './index';
 
 export interface FakeDevice extends Device {
-  /** Fires the event synchronously to every handler, in subscription order. */
+  /**
+   * Fires the event synchronously to every handler, in subscription order, as often as asked
+   * ("deviceready" too, to show what a second ready would do).
+   */
   emit(event: DeviceEvent): void;
   localeList: string[];
   online: boolean;
+  /** Whether `appMounted` was called. */
+  mounted: boolean;
   handlerCount(event: DeviceEvent): number;
 }
 
+/** A phone that is ready as soon as the app has mounted, set to es-CL and online. */
 export function createFakeDevice(): FakeDevice {
-  const handlers = new Map<DeviceEvent, (() => void)[]>();
+  const emitter = createDeviceEmitter();
   const fake: FakeDevice = {
     localeList: ['es-CL'],
     online: true,
-    on(event, handler) {
-      const list = handlers.get(event) ?? [];
-      list.push(handler);
-      handlers.set(event, list);
-      return () => {
-        const current = handlers.get(event) ?? [];
-        handlers.set(
-          event,
-          current.filter((h) => h !== handler),
-        );
-      };
-    },
-    emit(event) {
-      for (const handler of [...(handlers.get(event) ?? [])]) handler();
+    mounted: false,
+    on: emitter.on,
+    emit: emitter.emit,
+    appMounted() {
+      if (fake.mounted) return;
+      fake.mounted = true;
+      emitter.ready();
     },
     locales: () => [...fake.localeList],
     isOnline: () => fake.online,
-    handlerCount: (event) => (handlers.get(event) ?? []).length,
+    handlerCount: emitter.count,
   };
   return fake;
 }

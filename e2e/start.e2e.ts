@@ -1,0 +1,171 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, phoneContext } from './harness/browser';
+import { startApp, type RunningApp } from './harness/app-server';
+
+const PROFILE_FIELDS = [
+  'id',
+  'username',
+  'firstName',
+  'lastName',
+  'timezone',
+  'client_id',
+  'active',
+  'language',
+  'LastLocationTimestamp',
+  'timestamp',
+  'counter',
+  'lastState',
+  'lastStateParams',
+];
+
+interface ProfileSeed {
+  id?: number | string;
+  active?: boolean;
+  lastState?: string | null;
+  lastStateParams?: Record<string, string>;
+}
+
+/** A stored session document holding one profile row, as the table store writes it. */
+function sessionDocument(profile: ProfileSeed): string {
+  const row = {
+    id: 7,
+    username: 'driver7',
+    firstName: 'Ana',
+    lastName: 'Rojas',
+    timezone: 'America/Santiago',
+    client_id: 3,
+    active: true,
+    language: 'es-es',
+    LastLocationTimestamp: 0,
+    timestamp: Date.now(),
+    counter: 0,
+    lastState: null,
+    lastStateParams: {},
+    ...profile,
+    ID: 1,
+  };
+  return JSON.stringify({
+    tables: { profile: { fields: PROFILE_FIELDS, auto_increment: 2 } },
+    data: { profile: { 1: row, length: 1 } },
+  });
+}
+
+describe('start-up and screen states in the browser', () => {
+  let browser: Browser;
+  let app: RunningApp;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    [browser, app] = await Promise.all([launchBrowser(), startApp()]);
+  });
+
+  afterAll(async () => {
+    await Promise.all(contexts.map((c) => c.close()));
+    await browser?.close();
+    await app?.close();
+  });
+
+  /** A fresh phone, its storage seeded with the profile (none: an empty phone), the app opened. */
+  async function start(profile: ProfileSeed | null, hash = ''): Promise<Page> {
+    const context = await phoneContext(browser);
+    contexts.push(context);
+    if (profile) {
+      // Seeds only the very first load of the page, so a reload sees what the app wrote.
+      await context.addInitScript((doc) => {
+        if (!sessionStorage.getItem('seeded')) {
+          sessionStorage.setItem('seeded', '1');
+          localStorage.setItem('db_session', doc);
+        }
+      }, sessionDocument(profile));
+    }
+    const page = await context.newPage();
+    await page.goto(app.url + hash);
+    return page;
+  }
+
+  const hashOf = (page: Page) => page.evaluate(() => window.location.hash);
+  const shownStates = (page: Page) =>
+    page.$$eval('[data-state]', (nodes) => nodes.map((n) => n.getAttribute('data-state')));
+  const storedProfile = (page: Page) =>
+    page.evaluate(() => {
+      const doc = JSON.parse(localStorage.getItem('db_session') ?? 'null');
+      return doc?.data?.profile?.['1'] ?? null;
+    });
+
+  it.each([
+    ['an empty phone', null, '#/login', ['login']],
+    ['a remembered map', { lastState: 'app.mapa' }, '#/app/mapa', ['app', 'app.mapa']],
+    [
+      'a remembered check-in, which covers the frame',
+      { lastState: 'app.despachos.checkin', lastStateParams: { ruta: '3', loteID: '12' } },
+      '#/app/despachos/checkin/3/12',
+      ['app.despachos.checkin'],
+    ],
+    [
+      'a remembered login screen',
+      { lastState: 'login' },
+      '#/app/despachos',
+      ['app', 'app.despachos'],
+    ],
+    ['a profile that remembers no screen', { lastState: null }, '#/login', ['login']],
+    ['an inactive profile', { active: false, lastState: 'app.mapa' }, '#/login', ['login']],
+  ] as const)('%s opens %s', async (_case, profile, hash, states) => {
+    const page = await start(profile);
+    await expect.poll(() => hashOf(page)).toBe(hash);
+    await expect.poll(() => shownStates(page)).toEqual(states);
+  });
+
+  it('opens the login screen for an unmatched address even while a driver is signed in', async () => {
+    const page = await start({ lastState: 'app.mapa' }, '#/app/nowhere');
+    await expect.poll(() => hashOf(page)).toBe('#/login');
+    await expect.poll(() => shownStates(page)).toEqual(['login']);
+  });
+
+  it('replaces the start entry, so going back never returns to the empty address', async () => {
+    const page = await start({ lastState: 'app.despachos' });
+    await expect.poll(() => hashOf(page)).toBe('#/app/despachos');
+    await page.evaluate(() => (window.location.hash = '#/app/mapa'));
+    await expect.poll(() => shownStates(page)).toEqual(['app', 'app.mapa']);
+    await page.goBack();
+    await expect.poll(() => hashOf(page)).toBe('#/app/despachos');
+    await expect.poll(() => shownStates(page)).toEqual(['app', 'app.despachos']);
+    // The entry before the list is the blank page the test opened, not the empty address.
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+  });
+
+  it('restores after a reload the screen the driver moved to', async () => {
+    const page = await start({ lastState: 'app.despachos' });
+    await expect.poll(() => shownStates(page)).toEqual(['app', 'app.despachos']);
+    await page.evaluate(() => (window.location.hash = '#/app/despachos/location/4/21'));
+    await expect.poll(() => shownStates(page)).toEqual(['app.despachos.location']);
+    expect(await storedProfile(page)).toMatchObject({
+      lastState: 'app.despachos.location',
+      lastStateParams: { ruta: '4', loteID: '21' },
+    });
+    await page.goto(app.url);
+    await expect.poll(() => hashOf(page)).toBe('#/app/despachos/location/4/21');
+    await expect.poll(() => shownStates(page)).toEqual(['app.despachos.location']);
+  });
+
+  it('refuses the list without an active session, leaving the screen as it was', async () => {
+    const page = await start(null);
+    await expect.poll(() => shownStates(page)).toEqual(['login']);
+    await page.evaluate(() => (window.location.hash = '#/app/despachos'));
+    await page.waitForTimeout(200);
+    expect(await shownStates(page)).toEqual(['login']);
+  });
+
+  it('records a refused screen before its guard runs, and nothing for the login screen', async () => {
+    // An id stored as text fails the active-session test while the row is still active: the
+    // restored list is remembered, refused, and the login screen opens without being remembered.
+    const page = await start({ id: '7', lastState: 'login' });
+    await expect.poll(() => shownStates(page)).toEqual(['login']);
+    expect(await storedProfile(page)).toMatchObject({ lastState: 'app.despachos' });
+    await page.evaluate(() => (window.location.hash = '#/app/mapa'));
+    await expect.poll(async () => (await storedProfile(page))?.lastState).toBe('app.mapa');
+    await page.waitForTimeout(200);
+    expect(await shownStates(page)).toEqual(['login']);
+  });
+});

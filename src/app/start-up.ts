@@ -1,0 +1,121 @@
+import type { Router } from 'vue-router';
+import type { LocalDb } from '../store/local-db';
+import {
+  SESSION_DB,
+  TABLES,
+  type ConfigRow,
+  type ProfileRow,
+  type SessionLookups,
+} from '../store/session';
+import { registerDeviceReady, type LifecycleServices } from './lifecycle';
+import { createStateChangeRecorder } from './navigation';
+import { registerRecorder } from './router';
+
+/** What `loadLocalData` fills: the session holder and the configuration record. */
+export interface StartUpHolders {
+  Shared: {
+    session: { userId?: unknown };
+    init(
+      clientId: unknown,
+      userId: unknown,
+      firstName: unknown,
+      lastName: unknown,
+      timezone: unknown,
+      language: unknown,
+      today: Date,
+    ): void;
+  };
+  ConfService: {
+    variables: {
+      allow_checkin: boolean;
+      allow_turn_off_gps: boolean;
+      radioCheckin: number;
+      gps_accuracy: { [member: string]: unknown };
+      permissions: { plan: unknown };
+    };
+  };
+}
+
+export interface StartUpServices
+  extends Omit<StartUpHolders, 'Shared'>, Omit<LifecycleServices, 'Shared' | 'UtilityService'> {
+  local_db: LocalDb;
+  Shared: StartUpHolders['Shared'] & LifecycleServices['Shared'];
+  UtilityService: LifecycleServices['UtilityService'] &
+    Pick<SessionLookups, 'activeProfile' | 'cleanLocalData'>;
+}
+
+/**
+ * Copies the active driver and the client's stored preferences into the services, so a restart
+ * goes on with the session of the last sign-in. Without a stored preferences row the
+ * configuration keeps its defaults.
+ */
+export function loadLocalData(
+  services: Pick<StartUpServices, 'local_db' | 'Shared' | 'ConfService'> & {
+    UtilityService: Pick<SessionLookups, 'activeProfile'>;
+  },
+  now: () => Date = () => new Date(),
+): void {
+  const { local_db, Shared, ConfService, UtilityService } = services;
+  if (Shared.session.userId !== undefined && Shared.session.userId !== null) return;
+  if (!local_db.useDatabase(SESSION_DB)) return;
+  const profile: ProfileRow | null = UtilityService.activeProfile();
+  if (!profile) return;
+  const config = local_db.selectCallback<ConfigRow>(
+    TABLES.config,
+    (row) => row.client_id === profile.client_id,
+  )?.[0];
+  Shared.init(
+    profile.client_id,
+    profile.id,
+    profile.firstName,
+    profile.lastName,
+    profile.timezone,
+    profile.language,
+    now(),
+  );
+  if (config) applyPreferences(ConfService.variables, config.preferences);
+}
+
+/**
+ * Stored data is untrusted: a value of the wrong kind leaves that setting at what it was rather
+ * than turning a check-in radius into text or a flag into an object.
+ */
+function applyPreferences(
+  variables: StartUpHolders['ConfService']['variables'],
+  preferences: unknown,
+): void {
+  if (preferences === null || typeof preferences !== 'object') return;
+  const stored = preferences as Record<string, unknown>;
+  if (typeof stored['allow_checkin'] === 'boolean')
+    variables.allow_checkin = stored['allow_checkin'];
+  if (typeof stored['allow_turn_off_gps'] === 'boolean') {
+    variables.allow_turn_off_gps = stored['allow_turn_off_gps'];
+  }
+  const radio = toNumber(stored['radioCheckin']);
+  if (radio !== null) variables.radioCheckin = radio;
+  const accuracy = stored['gps_accuracy'];
+  if (accuracy !== null && typeof accuracy === 'object' && !Array.isArray(accuracy)) {
+    variables.gps_accuracy = { ...(accuracy as Record<string, unknown>) };
+  }
+  variables.permissions.plan = stored['plan'];
+}
+
+function toNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
+/**
+ * The start-up run, once, before the first address is resolved: the device-ready listener, the
+ * daily cleanup, the stored session, then the recorder of the last visited screen.
+ */
+export function startUp(services: StartUpServices, router: Router): void {
+  registerDeviceReady(services);
+  services.UtilityService.cleanLocalData();
+  loadLocalData(services);
+  registerRecorder(router, createStateChangeRecorder(services.local_db, services.UtilityService));
+}
