@@ -1,4 +1,7 @@
+import type { Log } from '../log/index';
+import { createIndexedDbBackend } from './indexeddb';
 import type { KeyValueStorage } from './index';
+import { openMirror, type MirrorStorage } from './mirror';
 
 /** The browser's localStorage behind the storage interface; throws as localStorage does when full. */
 export function createLocalStorage(target: Storage = globalThis.localStorage): KeyValueStorage {
@@ -15,4 +18,87 @@ export function createLocalStorage(target: Storage = globalThis.localStorage): K
       return out;
     },
   };
+}
+
+/** What the web storage needs of the page; the globals by default. */
+export interface WebStorageEnvironment {
+  indexedDB?: IDBFactory;
+  localStorage?: Storage;
+  storageManager?: Pick<StorageManager, 'persist'>;
+  /** Receives "visibilitychange"; its `visibilityState` tells when the page is hidden. */
+  document?: Pick<Document, 'addEventListener' | 'visibilityState'>;
+  /** Receives "pagehide". */
+  window?: Pick<Window, 'addEventListener'>;
+  /** Delay before writes are persisted (default 0: right after the current turn). */
+  persistDelayMs?: number;
+  log: Log;
+}
+
+/** The keys an older build kept in localStorage and that move into IndexedDB once. */
+const CARRIED_KEYS = ['db_session', 'current_database'];
+
+/**
+ * The app's web storage: an in-memory mirror over IndexedDB, loaded before it is handed out,
+ * persisted behind each write and flushed when the page is hidden; localStorage when IndexedDB
+ * is missing or cannot be opened. A session an older build left in localStorage is carried over
+ * when IndexedDB holds none, and removed from localStorage once it is stored.
+ */
+export async function openWebStorage(env: WebStorageEnvironment): Promise<KeyValueStorage> {
+  const idb = 'indexedDB' in env ? env.indexedDB : globalThis.indexedDB;
+  const legacy = 'localStorage' in env ? env.localStorage : safeLocalStorage();
+  const { log } = env;
+  if (!idb) {
+    if (!legacy) throw new Error('No storage: neither IndexedDB nor localStorage is available');
+    return createLocalStorage(legacy);
+  }
+  let mirror: MirrorStorage;
+  try {
+    mirror = await openMirror(createIndexedDbBackend(idb), {
+      log,
+      delayMs: env.persistDelayMs,
+    });
+  } catch (err) {
+    log.warn(`Storage: IndexedDB could not be opened, using localStorage: ${String(err)}`);
+    if (!legacy) throw err;
+    return createLocalStorage(legacy);
+  }
+
+  if (
+    legacy &&
+    mirror.getItem(CARRIED_KEYS[0]) === null &&
+    legacy.getItem(CARRIED_KEYS[0]) !== null
+  ) {
+    for (const key of CARRIED_KEYS) {
+      const value = legacy.getItem(key);
+      if (value !== null) mirror.setItem(key, value);
+    }
+    if (await mirror.flush()) {
+      for (const key of CARRIED_KEYS) legacy.removeItem(key);
+      log.info('Storage: the session kept in localStorage was moved to IndexedDB');
+    }
+  }
+
+  const manager = 'storageManager' in env ? env.storageManager : globalThis.navigator?.storage;
+  // Without it the browser may evict the reports and photos under storage pressure.
+  manager?.persist?.().then(
+    (granted) => log.info(`Storage: persistent storage ${granted ? 'granted' : 'not granted'}`),
+    (err: unknown) => log.warn(`Storage: persistent storage not asked: ${String(err)}`),
+  );
+
+  const doc = 'document' in env ? env.document : globalThis.document;
+  const win = 'window' in env ? env.window : globalThis.window;
+  doc?.addEventListener('visibilitychange', () => {
+    if (doc.visibilityState === 'hidden') void mirror.flush();
+  });
+  win?.addEventListener('pagehide', () => void mirror.flush());
+  return mirror;
+}
+
+function safeLocalStorage(): Storage | undefined {
+  try {
+    return globalThis.localStorage ?? undefined;
+  } catch {
+    // Some browsers throw on access when site data is blocked.
+    return undefined;
+  }
 }

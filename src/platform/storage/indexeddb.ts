@@ -1,0 +1,92 @@
+import type { MirrorBackend, MirrorWrite } from './mirror';
+
+const STORE = 'keyval';
+
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
+/**
+ * Key-value pairs in one object store of an IndexedDB database: the backend of the web
+ * storage mirror. Each batch of writes is one transaction, so it is stored whole or not at all.
+ */
+export function createIndexedDbBackend(factory: IDBFactory, name = 'talvoro'): MirrorBackend {
+  let connection: Promise<IDBDatabase> | null = null;
+
+  function open(): Promise<IDBDatabase> {
+    connection ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const request = factory.open(name, 1);
+      request.onupgradeneeded = () => {
+        if (!request.result.objectStoreNames.contains(STORE)) {
+          request.result.createObjectStore(STORE);
+        }
+      };
+      request.onsuccess = () => {
+        const db = request.result;
+        // Another tab upgrading, or the browser clearing site data: reopen on the next write.
+        db.onversionchange = () => {
+          db.close();
+          connection = null;
+        };
+        db.onclose = () => {
+          connection = null;
+        };
+        resolve(db);
+      };
+      request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
+      request.onblocked = () => reject(new Error('IndexedDB is blocked by another tab'));
+    }).catch((err: unknown) => {
+      connection = null;
+      throw err;
+    });
+    return connection;
+  }
+
+  return {
+    async load() {
+      const db = await open();
+      const tx = db.transaction(STORE, 'readonly');
+      const store = tx.objectStore(STORE);
+      const keys = store.getAllKeys();
+      const values = store.getAll();
+      await done(tx);
+      const out = new Map<string, string>();
+      keys.result.forEach((key, i) => {
+        if (typeof key === 'string' && typeof values.result[i] === 'string') {
+          out.set(key, values.result[i]);
+        }
+      });
+      return out;
+    },
+
+    async write(batch: readonly MirrorWrite[]) {
+      let db: IDBDatabase;
+      let tx: IDBTransaction;
+      try {
+        db = await open();
+        tx = db.transaction(STORE, 'readwrite');
+      } catch (err) {
+        connection = null;
+        throw err;
+      }
+      const store = tx.objectStore(STORE);
+      const stored = done(tx);
+      try {
+        for (const [key, value] of batch) {
+          if (value === null) store.delete(key);
+          else store.put(value, key);
+        }
+      } catch (err) {
+        // Never commit half a batch.
+        tx.abort();
+        await stored.catch(() => undefined);
+        throw err;
+      }
+      await stored;
+    },
+  };
+}

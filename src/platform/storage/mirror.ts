@@ -1,0 +1,136 @@
+import type { Log } from '../log/index';
+import type { KeyValueStorage } from './index';
+
+/** One write for a backend: a value to store, or null to remove the key. */
+export type MirrorWrite = readonly [key: string, value: string | null];
+
+/** The slow, asynchronous storage behind a mirror (IndexedDB, a folder of files). */
+export interface MirrorBackend {
+  /** Every stored key with its value. */
+  load(): Promise<Map<string, string>>;
+  /** Applies the writes, in order; rejects when any of them could not be stored. */
+  write(batch: readonly MirrorWrite[]): Promise<void>;
+}
+
+/** A synchronous storage served from memory whose writes reach a backend behind it. */
+export interface MirrorStorage extends KeyValueStorage {
+  /**
+   * Persists every write made so far; resolves true once they are stored, false when the
+   * backend refused them (they stay queued and are tried again later).
+   */
+  flush(): Promise<boolean>;
+  /** How many keys wait to be persisted. */
+  pendingCount(): number;
+  /** Stops retrying and detaches; pending writes are not persisted. For tests and shutdown. */
+  close(): void;
+}
+
+export interface MirrorOptions {
+  log: Log;
+  /** Delay before pending writes are persisted; several writes within it go as one batch. */
+  delayMs?: number;
+  /** Delay before a refused batch is tried again; doubles up to a minute. */
+  retryMs?: number;
+}
+
+/**
+ * Loads everything from the backend, then serves reads and writes from memory. Writes are
+ * persisted behind, in order, one batch at a time: the pending set is swapped out before each
+ * write, several writes of one key before a persist go as the last one, and a refused batch is
+ * put back under what was written since and tried again.
+ */
+export async function openMirror(
+  backend: MirrorBackend,
+  options: MirrorOptions,
+): Promise<MirrorStorage> {
+  const data = await backend.load();
+  const { log } = options;
+  const delayMs = options.delayMs ?? 0;
+  const baseRetryMs = options.retryMs ?? 1000;
+  let retryMs = baseRetryMs;
+  let pending = new Map<string, string | null>();
+  let inFlight: Promise<boolean> | null = null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let closed = false;
+
+  function schedule(ms: number): void {
+    if (closed || timer !== null) return;
+    timer = setTimeout(() => {
+      timer = null;
+      void persist();
+    }, ms);
+  }
+
+  function queue(key: string, value: string | null): void {
+    // Re-inserting moves the key behind the writes made since its previous value.
+    pending.delete(key);
+    pending.set(key, value);
+    schedule(delayMs);
+  }
+
+  async function writeBatch(): Promise<boolean> {
+    const batch = pending;
+    pending = new Map();
+    try {
+      await backend.write([...batch]);
+      retryMs = baseRetryMs;
+      return true;
+    } catch (err) {
+      // What was written since the batch was taken is newer and goes after it.
+      const merged = new Map(batch);
+      for (const [key, value] of pending) {
+        merged.delete(key);
+        merged.set(key, value);
+      }
+      pending = merged;
+      log.error(`Storage: could not persist ${batch.size} key(s), trying again: ${String(err)}`);
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+      schedule(retryMs);
+      retryMs = Math.min(retryMs * 2, 60_000);
+      return false;
+    }
+  }
+
+  async function persist(): Promise<boolean> {
+    while (inFlight) await inFlight;
+    if (pending.size === 0 || closed) return pending.size === 0;
+    inFlight = writeBatch();
+    try {
+      return await inFlight;
+    } finally {
+      inFlight = null;
+    }
+  }
+
+  return {
+    getItem: (key) => (data.has(key) ? (data.get(key) as string) : null),
+    setItem(key, value) {
+      const text = String(value);
+      data.set(key, text);
+      queue(key, text);
+    },
+    removeItem(key) {
+      if (!data.has(key) && !pending.has(key)) return;
+      data.delete(key);
+      queue(key, null);
+    },
+    keys: () => [...data.keys()],
+    async flush() {
+      if (timer !== null) {
+        clearTimeout(timer);
+        timer = null;
+      }
+      // Waits for a batch in flight first, so that everything written before the call is covered.
+      let ok = await persist();
+      if (ok && pending.size > 0) ok = await persist();
+      return ok && pending.size === 0;
+    },
+    pendingCount: () => pending.size,
+    close() {
+      closed = true;
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+    },
+  };
+}

@@ -1,0 +1,118 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { describe, expect, it } from 'vitest';
+import { createLocalDb } from '../../store/local-db';
+import { createFakeLog } from '../log/fake';
+import { openWebStorage } from './web';
+
+/** localStorage's interface over a map. */
+class MemoryStorage implements Storage {
+  readonly map = new Map<string, string>();
+  constructor(seed: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(seed)) this.map.set(k, v);
+  }
+  get length() {
+    return this.map.size;
+  }
+  clear() {
+    this.map.clear();
+  }
+  getItem(key: string) {
+    return this.map.get(key) ?? null;
+  }
+  key(i: number) {
+    return [...this.map.keys()][i] ?? null;
+  }
+  removeItem(key: string) {
+    this.map.delete(key);
+  }
+  setItem(key: string, value: string) {
+    this.map.set(key, String(value));
+  }
+}
+
+/** A page: its IndexedDB outlives `open()`, which starts the app's storage as a load does. */
+function page(legacy: Record<string, string> = {}) {
+  const indexedDB = new IDBFactory();
+  const localStorage = new MemoryStorage(legacy);
+  const log = createFakeLog();
+  const persistCalls: number[] = [];
+  const listeners = new Map<string, () => void>();
+  const document = {
+    visibilityState: 'visible' as DocumentVisibilityState,
+    addEventListener: (type: string, fn: () => void) => void listeners.set(type, fn),
+  };
+  const open = (persistDelayMs?: number) =>
+    openWebStorage({
+      indexedDB,
+      localStorage,
+      log,
+      document: document as unknown as Document,
+      window: {
+        addEventListener: (type: string, fn: () => void) => void listeners.set(type, fn),
+      } as never,
+      storageManager: { persist: async () => (persistCalls.push(1), true) },
+      persistDelayMs,
+    });
+  return { indexedDB, localStorage, log, document, listeners, persistCalls, open };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 20));
+
+describe('web storage over IndexedDB', () => {
+  it('keeps the session across a reload', async () => {
+    const p = page();
+    const db = createLocalDb(await p.open(), createFakeLog());
+    db.createDatabase('session');
+    db.createTable('profile', ['id', 'active']);
+    db.insert('profile', { id: 41, active: true });
+    await settle();
+
+    const again = createLocalDb(await p.open(), createFakeLog());
+    expect(again.useDatabase('session')).toBe(true);
+    expect(again.selectAll('profile')).toEqual([{ id: 41, active: true, ID: 1 }]);
+    expect(p.localStorage.map.size).toBe(0);
+    expect(p.persistCalls).toHaveLength(2);
+  });
+
+  it.each(['visibilitychange', 'pagehide'])('persists pending writes on %s', async (event) => {
+    const p = page();
+    const storage = await p.open(60_000);
+    storage.setItem('db_session', 'written');
+    p.document.visibilityState = 'hidden';
+    p.listeners.get(event)!();
+    await settle();
+    expect((await p.open()).getItem('db_session')).toBe('written');
+  });
+
+  it('moves a session left in localStorage into IndexedDB once', async () => {
+    const p = page({ db_session: 'old build', current_database: 'db_session', other: 'kept' });
+    const storage = await p.open();
+    expect(storage.getItem('db_session')).toBe('old build');
+    expect(storage.getItem('current_database')).toBe('db_session');
+    expect(p.localStorage.map).toEqual(new Map([['other', 'kept']]));
+
+    storage.setItem('db_session', 'newer');
+    await settle();
+    p.localStorage.setItem('db_session', 'stale copy');
+    const reloaded = await p.open();
+    expect(reloaded.getItem('db_session')).toBe('newer');
+    expect(p.localStorage.getItem('db_session')).toBe('stale copy');
+  });
+
+  it('falls back to localStorage without IndexedDB or when it cannot be opened', async () => {
+    const localStorage = new MemoryStorage({ db_session: 'here' });
+    const log = createFakeLog();
+    const none = await openWebStorage({ indexedDB: undefined, localStorage, log });
+    expect(none.getItem('db_session')).toBe('here');
+
+    const broken = {
+      open: () => {
+        throw new DOMException('denied', 'InvalidStateError');
+      },
+    } as unknown as IDBFactory;
+    const fallback = await openWebStorage({ indexedDB: broken, localStorage, log });
+    fallback.setItem('k', 'v');
+    expect(localStorage.getItem('k')).toBe('v');
+    expect(log.lines()[0]).toMatch(/IndexedDB could not be opened, using localStorage/);
+  });
+});
