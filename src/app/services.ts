@@ -11,12 +11,22 @@ import {
   type RouteHelpers,
   type UtilityState,
 } from '../routes/helpers';
+import { createRouteRefresh, type RouteRefresh } from '../routes/refresh';
+import {
+  createPictureService,
+  createReportingUtility,
+  type ReportingUtility,
+} from '../reporting/index';
 
 /**
  * `UtilityService`: one object assembled from the operations of several folders. Each folder
  * adds its part to this type and spreads it into the object in `createServices`.
  */
-export type UtilityService = SessionLookups & UtilityState & RouteHelpers;
+export type UtilityService = SessionLookups &
+  UtilityState &
+  RouteHelpers &
+  ReportingUtility &
+  RouteRefresh;
 
 /**
  * The app's single-instance services, created once in dependency order. Each later layer adds
@@ -34,6 +44,8 @@ export interface Services {
   /** The server API client. */
   Api: Api;
   UtilityService: UtilityService;
+  /** The photo service; it has nothing to set up. */
+  picture: { init(): void };
 }
 
 export function createServices(platform: Platform, settings: Settings): Services {
@@ -45,9 +57,24 @@ export function createServices(platform: Platform, settings: Settings): Services
   // `coords` and `lastRoute` live on UtilityService itself, so screens read and write them there
   // and the operations that reset or set them see the same object.
   const utilityState = createUtilityState();
+  const lookups = createSessionLookups(local_db, platform.log);
+  const reporting = { platform, local_db, ConfService, Observer, Shared };
   const UtilityService: UtilityService = Object.assign(utilityState, {
-    ...createSessionLookups(local_db, platform.log),
+    ...lookups,
     ...createRouteHelpers(utilityState),
+    ...createReportingUtility(reporting, lookups),
+    ...createRouteRefresh({ Api, local_db, ConfService, Shared, Observer, log: platform.log }),
   });
-  return { platform, settings, local_db, ConfService, Shared, Observer, Api, UtilityService };
+  const picture = createPictureService();
+  return {
+    platform,
+    settings,
+    local_db,
+    ConfService,
+    Shared,
+    Observer,
+    Api,
+    UtilityService,
+    picture,
+  };
 }

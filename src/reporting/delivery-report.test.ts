@@ -332,14 +332,14 @@ describe('sendData write and completion', () => {
     expect(h.moves).toEqual([{ state: 'app.despachos', replace: true }]);
     expect(model.loaders).toEqual({ normal: false, success: true, error: false });
     expect(model.btnDisabled).toBe(false);
-    const marked = h.held
-      .routes!.flatMap((r) => r.nodos)
-      .filter((n) => n.delivery_details_id === 42);
+    const marked = h.Shared.routes!.flatMap((r) => r.nodos).filter(
+      (n) => n.delivery_details_id === 42,
+    );
     expect(marked.map((n) => [n.completed, n.sent_to_server, n.status_id])).toEqual([
       [true, true, 2],
       [true, true, 2],
     ]);
-    expect(h.storedRoutes(7)).toEqual(h.held.routes);
+    expect(h.storedRoutes(7)).toEqual(h.Shared.routes);
     expect(h.counterEvents).toEqual([null]);
   });
 
@@ -364,7 +364,7 @@ describe('sendData write and completion', () => {
     h.local_db.dropTable('routes');
     accepting(h);
     const model = await report(h, 42, { status_id: 3 });
-    expect(h.held.routes?.[0].nodos[0].sent_to_server).toBe(true);
+    expect(h.Shared.routes?.[0].nodos[0].sent_to_server).toBe(true);
     expect(h.counterEvents).toEqual([]);
     expect(model.btnDisabled).toBe(false);
     expect(h.moves).toHaveLength(1);

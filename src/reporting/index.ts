@@ -3,7 +3,7 @@ import { EVENTS } from '../core/conf';
 import type { Observer } from '../core/observer';
 import type { Platform } from '../platform/index';
 import { getCurrentDate, updateLocalItem } from '../routes/helpers';
-import type { Route } from '../routes/model';
+import type { Shared } from '../core/shared';
 import type { LocalDb } from '../store/local-db';
 import type { SessionLookups } from '../store/session';
 import { deliveryFields } from '../store/session';
@@ -26,95 +26,95 @@ export {
   type QuoteValues,
 } from './quote-form';
 
-export interface ReportingDeps {
+/** The services the reporting operations work with. */
+export interface ReportingServices {
   platform: Pick<Platform, 'http' | 'upload' | 'camera' | 'dialogs' | 'log'>;
   local_db: LocalDb;
   ConfService: ConfService;
   Observer: Observer;
-  lookups: Pick<SessionLookups, 'activeProfile' | 'getUserId'>;
-  /** The day's routes as the session holder gives them (`Shared.getRoutes()`). */
-  getRoutes(): Route[];
-  /** The routes the session holder holds in memory, without reading the store. */
-  heldRoutes(): Route[] | null | undefined;
+  /** The session holder: the day's routes, held (`routes`) or read (`getRoutes`). */
+  Shared: Pick<Shared, 'getRoutes' | 'routes'>;
 }
 
 /** What the check-in screen hands in besides its model. */
 export interface CheckinUi {
-  /** Translation of a text key. */
+  /** Translation of a text key, asked when a dialog is built. */
   t(key: string): string;
   /** Moves to a screen state. */
   go(state: 'app.despachos', options: { replace: true }): void;
 }
 
-/** `UtilityService`'s part from reporting. */
+/** `UtilityService`'s part from reporting: the queue of reports and the photo resend. */
 export interface ReportingUtility extends UploadQueue {
   retryImages(): void;
 }
 
-export interface Reporting {
-  utility: ReportingUtility;
-  picture: { init(): void };
-  /** The report and photo operations of one check-in screen over its model. */
-  checkin(screen: ReportScreen & PhotoScreen, ui: CheckinUi): DeliveryReport & PhotoCapture;
-}
+const notifier = (Observer: Observer) => () => Observer.notify(EVENTS.UPDATE_QUEUE_COUNTER, null);
+const fieldsFor = (ConfService: ConfService) => () =>
+  deliveryFields(ConfService.variables.permissions.hasOn('routeCotization'));
 
-export function createReporting(deps: ReportingDeps): Reporting {
-  const { platform, local_db, ConfService, Observer } = deps;
-  const { log } = platform;
+export function createReportingUtility(
+  services: ReportingServices,
+  lookups: Pick<SessionLookups, 'activeProfile' | 'getUserId'>,
+): ReportingUtility {
+  const { platform, local_db, ConfService, Observer, Shared } = services;
   const urls = () => ConfService.variables.urls;
-  const fields = () => deliveryFields(ConfService.variables.permissions.hasOn('routeCotization'));
-  const notifyCounter = () => Observer.notify(EVENTS.UPDATE_QUEUE_COUNTER, null);
-
   const queue = createUploadQueue({
     local_db,
     http: platform.http,
-    log,
+    log: platform.log,
     deliveryUpdateUrl: () => urls().deliveryUpdate,
-    getUserId: () => deps.lookups.getUserId(),
-    activeProfile: () => deps.lookups.activeProfile(),
-    notifyCounter,
-    heldRoutes: () => deps.heldRoutes(),
+    getUserId: () => lookups.getUserId(),
+    activeProfile: () => lookups.activeProfile(),
+    notifyCounter: notifier(Observer),
+    heldRoutes: () => Shared.routes,
   });
   const photoRetry = createPhotoRetry({
     local_db,
     upload: platform.upload,
-    log,
+    log: platform.log,
     uploadPictureUrl: () => urls().uploadPicture,
   });
-
-  return {
-    utility: { ...queue, ...photoRetry },
-    picture: createPictureService(),
-    checkin(screen, ui) {
-      const report = createDeliveryReport(
-        {
-          local_db,
-          dialogs: platform.dialogs,
-          log,
-          t: ui.t,
-          go: ui.go,
-          hasOn: (id) => ConfService.variables.permissions.hasOn(id),
-          deliveryFields: fields,
-          uploadItem: queue.uploadItem,
-          getRoutes: deps.getRoutes,
-          updateLocalItem,
-          getCurrentDate,
-          notifyCounter,
-        },
-        screen,
-      );
-      const photo = createPhotoCapture(
-        {
-          local_db,
-          camera: platform.camera,
-          upload: platform.upload,
-          log,
-          uploadPictureUrl: () => urls().uploadPicture,
-          deliveryFields: fields,
-        },
-        screen,
-      );
-      return { ...report, ...photo };
-    },
-  };
+  return { ...queue, ...photoRetry };
 }
+
+/** The report and photo operations of one check-in screen, over its model. */
+export function checkinOperations(
+  services: ReportingServices & { UtilityService: Pick<ReportingUtility, 'uploadItem'> },
+  screen: ReportScreen & PhotoScreen,
+  ui: CheckinUi,
+): DeliveryReport & PhotoCapture {
+  const { platform, local_db, ConfService, Observer, Shared, UtilityService } = services;
+  const fields = fieldsFor(ConfService);
+  const report = createDeliveryReport(
+    {
+      local_db,
+      dialogs: platform.dialogs,
+      log: platform.log,
+      t: ui.t,
+      go: ui.go,
+      hasOn: (id) => ConfService.variables.permissions.hasOn(id),
+      deliveryFields: fields,
+      uploadItem: (rows) => UtilityService.uploadItem(rows),
+      getRoutes: () => Shared.getRoutes(),
+      updateLocalItem,
+      getCurrentDate,
+      notifyCounter: notifier(Observer),
+    },
+    screen,
+  );
+  const photo = createPhotoCapture(
+    {
+      local_db,
+      camera: platform.camera,
+      upload: platform.upload,
+      log: platform.log,
+      uploadPictureUrl: () => ConfService.variables.urls.uploadPicture,
+      deliveryFields: fields,
+    },
+    screen,
+  );
+  return { ...report, ...photo };
+}
+
+export { createPictureService };

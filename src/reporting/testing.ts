@@ -1,13 +1,10 @@
 // Test support for the reporting tests: a real store over the fake platform, a signed-in
 // driver with a day of stops, and a way to let pending answers arrive.
-import { createConfService } from '../core/conf';
-import { createObserver } from '../core/observer';
+import { createServices } from '../app/services';
 import { createFakePlatform, testSettings, type FakePlatform } from '../platform/fake';
 import { getLote, orderRoutes } from '../routes/helpers';
 import type { Node, Route } from '../routes/model';
-import { createLocalDb } from '../store/local-db';
 import {
-  createSessionLookups,
   deliveryFields,
   PROFILE_FIELDS,
   ROUTES_FIELDS,
@@ -15,7 +12,7 @@ import {
   type ProfileRow,
   type RoutesRow,
 } from '../store/session';
-import { createReporting, type CheckinUi, type ReportScreen } from './index';
+import { checkinOperations, type CheckinUi, type ReportScreen } from './index';
 import type { PhotoScreen } from './photo';
 
 /** A stop as the service sends it; `status_id` null unless given. */
@@ -55,21 +52,10 @@ export interface HarnessOptions {
 export function createHarness(options: HarnessOptions = {}) {
   const platform: FakePlatform = createFakePlatform();
   for (const [key, value] of options.storage ?? []) platform.storage.data.set(key, value);
-  const local_db = createLocalDb(platform.storage, platform.log);
-  const ConfService = createConfService(testSettings);
+  const services = createServices(platform, testSettings);
+  const { local_db, ConfService, Observer, Shared, UtilityService } = services;
+  const lookups = UtilityService;
   ConfService.variables.permissions.plan = options.plan ?? [];
-  const Observer = createObserver();
-  const lookups = createSessionLookups(local_db, platform.log);
-  const held: { routes: Route[] | null } = { routes: null };
-  const reporting = createReporting({
-    platform,
-    local_db,
-    ConfService,
-    Observer,
-    lookups,
-    heldRoutes: () => held.routes,
-    getRoutes: () => held.routes ?? storedRoutes(lookups.getUserId() ?? -1) ?? [],
-  });
   const counterEvents: unknown[] = [];
   Observer.addObserver('updateDataCounter', (value) => counterEvents.push(value));
 
@@ -104,7 +90,8 @@ export function createHarness(options: HarnessOptions = {}) {
       routes,
       userId,
     );
-    held.routes = routes;
+    Shared.init(3, userId, 'Ana', 'Soto', 'America/Santiago', 'es', new Date());
+    Shared.setRoutes(routes);
     return routes;
   }
 
@@ -132,7 +119,7 @@ export function createHarness(options: HarnessOptions = {}) {
   /** The check-in screen's model for a stop, as the screen sets it up when it opens. */
   function screen(stopId: number, routeId = 1): ReportScreen & PhotoScreen {
     const session = lookups.activeProfile();
-    const lote = getLote(held.routes ?? [], routeId, stopId);
+    const lote = getLote(Shared.getRoutes(), routeId, stopId);
     if (!session || !lote) throw new Error(`no session or stop ${stopId}`);
     return {
       session,
@@ -153,23 +140,26 @@ export function createHarness(options: HarnessOptions = {}) {
   };
 
   function checkin(model: ReportScreen & PhotoScreen) {
-    return reporting.checkin(model, ui);
+    return checkinOperations(services, model, ui);
   }
 
   /** The stored session document, parsed. */
-  function document(): { tables: Record<string, unknown>; data: Record<string, unknown> } {
+  function document(): {
+    tables: Record<string, { fields: string[]; auto_increment: number }>;
+    data: Record<string, unknown>;
+  } {
     return JSON.parse(platform.storage.getItem('db_session') ?? 'null');
   }
 
   return {
     platform,
+    services,
     local_db,
     ConfService,
     Observer,
+    Shared,
     lookups,
-    held,
-    reporting,
-    utility: reporting.utility,
+    utility: UtilityService,
     counterEvents,
     moves,
     signIn,
