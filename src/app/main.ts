@@ -10,12 +10,14 @@ import { screens } from './screens';
 import { createServices } from './services';
 import { resolveSettings } from './settings';
 import { createNativePlatform } from '../platform/native';
+import { createConsoleLog } from '../platform/log/web';
+import { openWebStorage } from '../platform/storage/web';
 import { createWebPlatform } from '../platform/web';
 
 async function main(): Promise<void> {
   const platform = Capacitor.isNativePlatform()
     ? await createNativePlatform()
-    : createWebPlatform();
+    : createWebPlatform({ storage: await openWebStorage({ log: createConsoleLog() }) });
   const settings = resolveSettings(import.meta.env, window.location.origin);
   const services = createServices(platform, settings);
   const texts = createTexts(platform.device.locales());

@@ -2,7 +2,7 @@ import { createWebAppInfo } from './app-info/web';
 import { createFetchHttp } from './http/web';
 import type { Platform } from './index';
 import { createConsoleLog } from './log/web';
-import { createLocalStorage } from './storage/web';
+import { openNativeStorage } from './storage/native';
 import { createUnavailable } from './unavailable';
 
 /**
@@ -31,7 +31,7 @@ export async function createNativePlatform(): Promise<Platform> {
   const log = createConsoleLog();
   return {
     ...createUnavailable(),
-    storage: createLocalStorage(),
+    storage: await openNativeStorage(log),
     http,
     log,
     geolocation: createNativeGeolocation(),
