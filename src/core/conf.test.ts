@@ -174,6 +174,12 @@ describe('fillTemplate', () => {
       { a: "$&$'" },
       "https://h/x?a=%24%26%24'",
     ],
+    [
+      'does not fill a placeholder written by a value',
+      'https://h/x?a=:a&b=:b',
+      { a: ':b', b: 2 },
+      'https://h/x?a=%3Ab&b=2',
+    ],
     ['writes a missing value as empty', 'https://h/x?a=:a', { a: undefined }, 'https://h/x?a='],
   ])('%s', (_name, template, values, expected) => {
     expect(fillTemplate(template, values)).toBe(expected);
