@@ -79,7 +79,7 @@ export const DEMO_CLIENTS: DemoClient[] = [
   },
 ];
 
-const DEMO_DRIVERS = [
+export const DEMO_DRIVERS = [
   { id: 7, slot: 1, client: 101, suffix: '', firstName: 'Ana', lastName: 'Rojas' },
   { id: 8, slot: 2, client: 101, suffix: '2', firstName: 'Bruno', lastName: 'Soto' },
   { id: 9, slot: 3, client: 102, suffix: '3', firstName: 'Carla', lastName: 'Muñoz' },

@@ -10,6 +10,7 @@ import { positionRoutes } from './api/positions';
 import { loginRoutes } from './api/login';
 import { routeRoutes } from './api/routes';
 import type { ServiceContext } from './context';
+import { testControls } from './controls';
 import { HttpError } from './validate';
 
 /** Bodies of endpoints that carry no photo stay small. */
@@ -44,6 +45,9 @@ export async function createServer(context: ServiceContext): Promise<FastifyInst
   await app.register(fastifyMultipart, {
     limits: { fileSize: context.config.maxPhotoBytes, files: 2, fields: 5, parts: 7 },
   });
+
+  // Before the endpoints, so the faults' hooks sit in front of every one of them.
+  if (context.config.testControls) testControls(app, context);
 
   loginRoutes(app, context);
   clientRoutes(app, context);
