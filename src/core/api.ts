@@ -199,7 +199,11 @@ export function createApi(
       return getRoutes(urls.getRoutes(userId, timezone, date));
     },
     updateDelivery(row) {
-      return call('update delivery', () => http.post(urls.deliveryUpdate, [row]), noRead);
+      return call(
+        'update delivery',
+        () => http.post(urls.deliveryUpdate, [row], { ignoreBody: true }),
+        noRead,
+      );
     },
     async uploadPicture(source, fileName) {
       let answer;
@@ -238,7 +242,8 @@ export function createApi(
       };
       return call(
         'user position',
-        () => http.post(urls.sendPosition, body, { timeoutMs: POSITION_TIMEOUT_MS }),
+        () =>
+          http.post(urls.sendPosition, body, { timeoutMs: POSITION_TIMEOUT_MS, ignoreBody: true }),
         noRead,
       );
     },

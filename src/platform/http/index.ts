@@ -3,6 +3,11 @@ export interface HttpOptions {
   timeoutMs?: number;
   /** Extra request headers. "X-Requested-With" is never added by the platform. */
   headers?: Record<string, string>;
+  /**
+   * The caller reads only the status: a body that is not JSON then answers with a null body
+   * instead of failing, so an accepted report is not taken for a failed one.
+   */
+  ignoreBody?: boolean;
 }
 
 export interface HttpResponse {

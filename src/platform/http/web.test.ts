@@ -23,6 +23,8 @@ describe('fetch http adapter', () => {
           res.writeHead(200).end('');
         } else if (path.startsWith('/html')) {
           res.writeHead(502, { 'Content-Type': 'text/html' }).end('<h1>bad gateway</h1>');
+        } else if (path.startsWith('/plain')) {
+          res.writeHead(200, { 'Content-Type': 'text/plain' }).end('OK');
         } else if (path.startsWith('/missing')) {
           res.writeHead(404, { 'Content-Type': 'application/json' }).end('{"error":"no"}');
         } else {
@@ -63,6 +65,17 @@ describe('fetch http adapter', () => {
     ['an error status as an answer', '/missing', { status: 404, ok: false, body: { error: 'no' } }],
   ])('resolves %s', async (_name, path, expected) => {
     await expect(createFetchHttp().get(`${base}${path}`)).resolves.toEqual(expected);
+  });
+
+  it('accepts a 2xx answer that is not JSON when the caller reads only the status', async () => {
+    const http = createFetchHttp();
+    await expect(http.post(`${base}/plain`, [{}], { ignoreBody: true })).resolves.toEqual({
+      status: 200,
+      ok: true,
+      body: null,
+    });
+    const error = await http.post(`${base}/plain`, [{}]).catch((e) => e);
+    expect(isPlatformError(error, 'unreadable')).toBe(true);
   });
 
   it.each([

@@ -56,7 +56,7 @@ export function createFetchHttp(fetchImpl: FetchLike = globalThis.fetch.bind(glo
         });
       }
       let parsed: unknown = null;
-      if (text.trim() !== '') {
+      if (text.trim() !== '' && !options.ignoreBody) {
         try {
           parsed = JSON.parse(text);
         } catch (cause) {
