@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { createTestService, DEMO, type TestService } from '../service/testing';
+import { DEMO_DRIVERS } from '../service/demo';
+import { startApp, type ReceivedPosition, type RunningApp } from './harness/app-server';
 import { launchBrowser, phoneContext } from './harness/browser';
 import { bundleForPage } from './harness/bundle';
 
@@ -19,16 +20,6 @@ type PageWindow = Window & {
   tracker: import('../src/platform/background-geolocation/index').BackgroundGeolocation;
 };
 
-interface Received {
-  kind: string;
-  user_id: number;
-  delivery_process_id: number | null;
-  latitude: number;
-  longitude: number;
-  position_date: number | null;
-  body: Record<string, unknown>;
-}
-
 const START = { latitude: -33.4489, longitude: -70.6693 };
 /** A point `metres` north of the start. */
 const north = (metres: number) => ({
@@ -37,44 +28,30 @@ const north = (metres: number) => ({
 });
 
 describe('web background tracking against the stand-in service', () => {
-  let service: TestService;
-  let origin: string;
+  let app: RunningApp;
   let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
+  let script: string;
 
   beforeAll(async () => {
-    let script: string;
-    [service, browser, script] = await Promise.all([
-      createTestService({ testControls: true }),
-      launchBrowser(),
-      bundleForPage(ENTRY),
-    ]);
-    origin = await service.app.listen({ host: '127.0.0.1', port: 0 });
-    context = await phoneContext(browser, { geolocation: START });
-    page = await context.newPage();
-    // Any page of the service's origin will do: the posts then go to the same origin.
-    await page.goto(`${origin}/__test/received/positions`);
-    await page.addScriptTag({ content: script });
+    [app, browser, script] = await Promise.all([startApp(), launchBrowser(), bundleForPage(ENTRY)]);
   });
 
   afterAll(async () => {
     await browser?.close();
-    await service?.close();
+    await app?.close();
   });
 
-  async function received(): Promise<Received[]> {
-    const answer = await fetch(`${origin}/__test/received/positions?kind=background`);
-    return (await answer.json()) as Received[];
-  }
-
-  async function waitForCount(count: number): Promise<Received[]> {
-    await expect.poll(async () => (await received()).length, { timeout: 10_000 }).toBe(count);
-    return received();
-  }
-
-  it('posts each fix that moved far enough, with the driver parameters, until stopped', async () => {
-    const url = `${origin}/service/background_position`;
+  /** A page of the service's origin running a tracker configured for `userId`, started. */
+  async function tracking(
+    userId: number,
+  ): Promise<{ context: BrowserContext; page: Page; logs: string[] }> {
+    const context = await phoneContext(browser, { geolocation: START });
+    const page = await context.newPage();
+    const logs: string[] = [];
+    page.on('console', (message) => logs.push(message.text()));
+    // Any page of the service's origin will do: the posts then go to that same origin.
+    await page.goto(`${app.url}__test/received/logins`);
+    await page.addScriptTag({ content: script });
     await page.evaluate(
       ({ url, userId }) => {
         const w = window as unknown as PageWindow;
@@ -97,33 +74,62 @@ describe('web background tracking against the stand-in service', () => {
         );
         w.tracker.start();
       },
-      { url, userId: DEMO.userId },
+      { url: `${app.apiBase}background_position`, userId },
     );
+    return { context, page, logs };
+  }
 
-    const [first] = await waitForCount(1);
+  async function received(userId: number): Promise<ReceivedPosition[]> {
+    return (await app.controls.positions('background')).filter((p) => p.user_id === userId);
+  }
+
+  async function waitForCount(userId: number, count: number): Promise<ReceivedPosition[]> {
+    await expect.poll(async () => (await received(userId)).length, { timeout: 10_000 }).toBe(count);
+    return received(userId);
+  }
+
+  it('posts each fix that moved far enough, with the driver parameters, until stopped', async () => {
+    const userId = app.demo.userId;
+    const { context, page } = await tracking(userId);
+
+    const [first] = await waitForCount(userId, 1);
     expect(first).toMatchObject({
       kind: 'background',
-      user_id: DEMO.userId,
       delivery_process_id: 1,
       latitude: START.latitude,
       longitude: START.longitude,
     });
-    expect(first.body).toMatchObject({ userId: DEMO.userId, delivery_process_id: 1 });
+    expect(first.body).toMatchObject({ userId, delivery_process_id: 1 });
     expect(typeof first.position_date).toBe('number');
 
     // 10 m is within the 30 m filter and goes unposted; 100 m further is posted.
     await context.setGeolocation(north(10));
     await context.setGeolocation(north(110));
-    const afterMove = await waitForCount(2);
+    const afterMove = await waitForCount(userId, 2);
     expect(afterMove[1].latitude).toBeCloseTo(north(110).latitude, 6);
 
     await page.evaluate(() => (window as unknown as PageWindow).tracker.stop());
     await context.setGeolocation(north(500));
     await page.waitForTimeout(300);
-    expect(await received()).toHaveLength(2);
+    expect(await received(userId)).toHaveLength(2);
     // A fresh start posts its first fix at once.
     await page.evaluate(() => (window as unknown as PageWindow).tracker.start());
-    const afterRestart = await waitForCount(3);
+    const afterRestart = await waitForCount(userId, 3);
     expect(afterRestart[2].latitude).toBeCloseTo(north(500).latitude, 6);
+    await context.close();
+  });
+
+  it('makes up for a refused post with the next fix, even one close by', async () => {
+    const userId = DEMO_DRIVERS[1].id;
+    await app.controls.fail('background_position', { status: 503, times: 1 });
+    const { context, logs } = await tracking(userId);
+    await expect
+      .poll(() => logs.some((line) => line.includes('position not accepted: status 503')))
+      .toBe(true);
+    // The first fix was refused; 5 m further, well within the filter, is posted all the same.
+    await context.setGeolocation(north(5));
+    const [made_up] = await waitForCount(userId, 1);
+    expect(made_up.latitude).toBeCloseTo(north(5).latitude, 6);
+    await context.close();
   });
 });
