@@ -12,6 +12,7 @@ export type ExtraTexts = Record<
   | 'checkin'
   | 'location'
   | 'navigate'
+  | 'navigateLong'
   | 'route'
   | 'unsent'
   | 'loading'
@@ -26,7 +27,8 @@ export const EXTRA_TEXTS: { en: ExtraTexts; es: ExtraTexts } = {
     locate: 'Find my position',
     checkin: 'Report delivery',
     location: 'Directions',
-    navigate: 'Open in navigation app',
+    navigate: 'Navigate',
+    navigateLong: 'Navigate: open in navigation app',
     route: 'Route',
     unsent: 'unsent',
     loading: 'Loading',
@@ -38,7 +40,8 @@ export const EXTRA_TEXTS: { en: ExtraTexts; es: ExtraTexts } = {
     locate: 'Buscar mi posición',
     checkin: 'Informar entrega',
     location: 'Cómo llegar',
-    navigate: 'Abrir en app de navegación',
+    navigate: 'Navegar',
+    navigateLong: 'Navegar: abrir en app de navegación',
     route: 'Ruta',
     unsent: 'sin enviar',
     loading: 'Cargando',
