@@ -70,3 +70,30 @@ describe('core services in the composition root', () => {
     expect(UtilityService.coords.latitude).toBeNull();
   });
 });
+
+describe('positioning and authentication in the composition root', () => {
+  it('a position request writes UtilityService.coords, the one that screens read', async () => {
+    const platform = createFakePlatform();
+    platform.geolocation.standing = {
+      coords: { latitude: -33.45, longitude: -70.66, accuracy: 9 },
+      timestamp: 1000,
+    };
+    const { UtilityService } = createServices(platform, testSettings);
+    await UtilityService.requestPosition();
+    expect(UtilityService.coords).toEqual({ latitude: -33.45, longitude: -70.66, timestamp: 1000 });
+  });
+
+  it('tracking posts to the background address, and sign-out leaves through the installed router', () => {
+    const platform = createFakePlatform();
+    const services = createServices(platform, testSettings);
+    services.backgroundPosition.connect(12, null);
+    expect(platform.backgroundGeolocation.configs[0].url).toBe(
+      `${testSettings.apiBase}background_position`,
+    );
+    const moves: string[] = [];
+    services.navigation.toLogin = () => moves.push('login');
+    services.Auth.logout(12);
+    expect(moves).toEqual(['login']);
+    expect(platform.backgroundGeolocation.calls).toEqual(['configure', 'start', 'stop', 'finish']);
+  });
+});

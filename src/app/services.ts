@@ -2,16 +2,20 @@ import type { Platform, Settings } from '../platform/index';
 import { createLocalDb, type LocalDb } from '../store/local-db';
 import { createSessionLookups, type SessionLookups } from '../store/session';
 import { createApi, type Api } from '../core/api';
+import { createAuth, type Auth, type AuthNavigation } from '../core/auth';
 import { createConfService, createUrlTable, type ConfService } from '../core/conf';
 import { createObserver, type Observer } from '../core/observer';
 import { createShared, type Shared } from '../core/shared';
 import {
   createRouteHelpers,
   createUtilityState,
+  getLote,
   type RouteHelpers,
   type UtilityState,
 } from '../routes/helpers';
 import { createRouteRefresh, type RouteRefresh } from '../routes/refresh';
+import { createBackgroundPosition, type BackgroundPosition } from '../positioning/background';
+import { createPositionService, type PositionService } from '../positioning/position';
 import {
   createPictureService,
   createReportingUtility,
@@ -26,7 +30,8 @@ export type UtilityService = SessionLookups &
   UtilityState &
   RouteHelpers &
   ReportingUtility &
-  RouteRefresh;
+  RouteRefresh &
+  PositionService;
 
 /**
  * The app's single-instance services, created once in dependency order. Each later layer adds
@@ -44,6 +49,15 @@ export interface Services {
   /** The server API client. */
   Api: Api;
   UtilityService: UtilityService;
+  /** Signs drivers in and out; the active-session test. */
+  Auth: Auth;
+  /** Drives the phone's background tracking facility. */
+  backgroundPosition: BackgroundPosition;
+  /**
+   * How services leave for a screen. Sign-out calls `toLogin`; the app shell points it at the
+   * router (replacing the history entry) once the router exists.
+   */
+  navigation: AuthNavigation;
   /** The photo service; it has nothing to set up. */
   picture: { init(): void };
 }
@@ -64,6 +78,39 @@ export function createServices(platform: Platform, settings: Settings): Services
     ...createRouteHelpers(utilityState),
     ...createReportingUtility(reporting, lookups),
     ...createRouteRefresh({ Api, local_db, ConfService, Shared, Observer, log: platform.log }),
+    ...createPositionService({
+      db: local_db,
+      lookups,
+      state: utilityState,
+      geolocation: platform.geolocation,
+      gpsSettings: platform.gpsSettings,
+      device: platform.device,
+      log: platform.log,
+      api: Api,
+      findStop: getLote,
+    }),
+  });
+  const backgroundPosition = createBackgroundPosition({
+    facility: platform.backgroundGeolocation,
+    geolocation: platform.geolocation,
+    conf: ConfService,
+    lookups,
+    log: platform.log,
+  });
+  const navigation: AuthNavigation = {
+    toLogin: () => platform.log.warn('[authService] no router to open the login screen with'),
+  };
+  const Auth = createAuth({
+    db: local_db,
+    lookups,
+    api: Api,
+    conf: ConfService,
+    shared: Shared,
+    tracking: backgroundPosition,
+    dialogs: platform.dialogs,
+    // Looked up at each sign-out, so the router installed later is the one used.
+    navigation: { toLogin: () => navigation.toLogin() },
+    log: platform.log,
   });
   const picture = createPictureService();
   return {
@@ -75,6 +122,9 @@ export function createServices(platform: Platform, settings: Settings): Services
     Observer,
     Api,
     UtilityService,
+    Auth,
+    backgroundPosition,
+    navigation,
     picture,
   };
 }
