@@ -87,30 +87,45 @@ describe('start-up and screen states in the browser', () => {
   const hashOf = (page: Page) => page.evaluate(() => window.location.hash);
   const shownStates = (page: Page) =>
     page.$$eval('[data-state]', (nodes) => nodes.map((n) => n.getAttribute('data-state')));
+  /** The profile row as the app stored it: in IndexedDB, where the web app keeps its data. */
   const storedProfile = (page: Page) =>
-    page.evaluate(() => {
-      const doc = JSON.parse(localStorage.getItem('db_session') ?? 'null');
-      return doc?.data?.profile?.['1'] ?? null;
-    });
+    page.evaluate(
+      () =>
+        new Promise((resolve, reject) => {
+          const open = indexedDB.open('talvoro');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const db = open.result;
+            if (!db.objectStoreNames.contains('keyval')) return resolve(null);
+            const get = db.transaction('keyval').objectStore('keyval').get('db_session');
+            get.onsuccess = () => {
+              const doc = typeof get.result === 'string' ? JSON.parse(get.result) : null;
+              db.close();
+              resolve(doc?.data?.profile?.['1'] ?? null);
+            };
+            get.onerror = () => reject(get.error);
+          };
+        }),
+    ) as Promise<Record<string, unknown> | null>;
 
   it.each([
-    ['an empty phone', null, '#/login', ['login']],
-    ['a remembered map', { lastState: 'app.mapa' }, '#/app/mapa', ['app', 'app.mapa']],
+    ['an empty phone', '#/login', null, ['login']],
+    ['a remembered map', '#/app/mapa', { lastState: 'app.mapa' }, ['app', 'app.mapa']],
     [
-      'a remembered check-in, which covers the frame',
-      { lastState: 'app.despachos.checkin', lastStateParams: { ruta: '3', loteID: '12' } },
+      'a remembered check-in, covering the frame,',
       '#/app/despachos/checkin/3/12',
+      { lastState: 'app.despachos.checkin', lastStateParams: { ruta: '3', loteID: '12' } },
       ['app.despachos.checkin'],
     ],
     [
       'a remembered login screen',
-      { lastState: 'login' },
       '#/app/despachos',
+      { lastState: 'login' },
       ['app', 'app.despachos'],
     ],
-    ['a profile that remembers no screen', { lastState: null }, '#/login', ['login']],
-    ['an inactive profile', { active: false, lastState: 'app.mapa' }, '#/login', ['login']],
-  ] as const)('%s opens %s', async (_case, profile, hash, states) => {
+    ['a profile that remembers no screen', '#/login', { lastState: null }, ['login']],
+    ['an inactive profile', '#/login', { active: false, lastState: 'app.mapa' }, ['login']],
+  ] as const)('%s opens %s', async (_case, hash, profile, states) => {
     const page = await start(profile);
     await expect.poll(() => hashOf(page)).toBe(hash);
     await expect.poll(() => shownStates(page)).toEqual(states);
@@ -140,10 +155,12 @@ describe('start-up and screen states in the browser', () => {
     await expect.poll(() => shownStates(page)).toEqual(['app', 'app.despachos']);
     await page.evaluate(() => (window.location.hash = '#/app/despachos/location/4/21'));
     await expect.poll(() => shownStates(page)).toEqual(['app.despachos.location']);
-    expect(await storedProfile(page)).toMatchObject({
-      lastState: 'app.despachos.location',
-      lastStateParams: { ruta: '4', loteID: '21' },
-    });
+    await expect
+      .poll(() => storedProfile(page))
+      .toMatchObject({
+        lastState: 'app.despachos.location',
+        lastStateParams: { ruta: '4', loteID: '21' },
+      });
     await page.goto(app.url);
     await expect.poll(() => hashOf(page)).toBe('#/app/despachos/location/4/21');
     await expect.poll(() => shownStates(page)).toEqual(['app.despachos.location']);
@@ -162,7 +179,7 @@ describe('start-up and screen states in the browser', () => {
     // restored list is remembered, refused, and the login screen opens without being remembered.
     const page = await start({ id: '7', lastState: 'login' });
     await expect.poll(() => shownStates(page)).toEqual(['login']);
-    expect(await storedProfile(page)).toMatchObject({ lastState: 'app.despachos' });
+    await expect.poll(() => storedProfile(page)).toMatchObject({ lastState: 'app.despachos' });
     await page.evaluate(() => (window.location.hash = '#/app/mapa'));
     await expect.poll(async () => (await storedProfile(page))?.lastState).toBe('app.mapa');
     await page.waitForTimeout(200);
