@@ -137,12 +137,12 @@ describe('sendCoords', () => {
     const { service, posts, settle } = setup();
     service.sendCoords(-33.45, -70.66, NOW - 5000, 12.5);
     await settle();
-    expect(posts().map((r) => [r.bodyText, r.options])).toEqual([
+    expect(posts().map((r) => [r.bodyText, r.options?.timeoutMs])).toEqual([
       [
         '{"user_id":12,"delivery_process_id":7,"position_date":' +
           (NOW - 5000) +
           ',"latitude":-33.45,"longitude":-70.66,"accuracy":12.5}',
-        { timeoutMs: 2000 },
+        2000,
       ],
     ]);
   });

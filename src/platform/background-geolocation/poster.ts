@@ -59,6 +59,8 @@ export function createPositionPoster(http: Http, log: Log): PositionPoster {
       http
         .post(config.url, backgroundPostBody(position, config.params), {
           timeoutMs: BACKGROUND_POST_TIMEOUT_MS,
+          // Only the status counts: an accepted post with an odd answer is still accepted.
+          ignoreBody: true,
         })
         .then(
           (answer) => {

@@ -103,7 +103,7 @@ describe('web background tracking', () => {
     const [request] = http.requestsTo('background_position');
     expect(request.method).toBe('POST');
     expect(request.url).toBe(URL_BG);
-    expect(request.options?.timeoutMs).toBe(BACKGROUND_POST_TIMEOUT_MS);
+    expect(request.options).toEqual({ timeoutMs: BACKGROUND_POST_TIMEOUT_MS, ignoreBody: true });
   });
 
   it.each([
