@@ -4,11 +4,12 @@ import { createWebHashHistory } from 'vue-router';
 import App from './App.vue';
 import { createTexts, TEXTS_KEY } from './i18n';
 import { installLinkRule } from './links';
-import { createStateChangeRecorder, startScreenDecision } from './navigation';
-import { createAppRouter, registerRecorder } from './router';
+import { startScreenDecision } from './navigation';
+import { createAppRouter, go } from './router';
 import { screens } from './screens';
 import { createServices } from './services';
 import { resolveSettings } from './settings';
+import { startUp } from './start-up';
 import { createNativePlatform } from '../platform/native';
 import { createConsoleLog } from '../platform/log/web';
 import { openWebStorage } from '../platform/storage/web';
@@ -29,8 +30,9 @@ async function main(): Promise<void> {
     checkStatus: () => services.UtilityService.checkStatus(),
   });
 
-  services.UtilityService.cleanLocalData();
-  registerRecorder(router, createStateChangeRecorder(services.local_db, services.UtilityService));
+  // Sign-out leaves for the login screen in place of the screen it was asked from.
+  services.navigation.toLogin = () => void go(router, 'login', {}, { replace: true });
+  startUp(services, router);
   installLinkRule(document);
 
   const app = createApp(App);

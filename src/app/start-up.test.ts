@@ -154,6 +154,34 @@ describe('the start-up run', () => {
     expect(platform.device.handlerCount('online')).toBe(1);
   });
 
+  it.each([
+    ['a signed-in driver', true, ['configure', 'start']],
+    ['nobody signed in', false, []],
+  ])(
+    'with %s, the ready phone connects tracking accordingly and asks for a position',
+    async (_case, signedIn, tracking) => {
+      const { platform, services } = phone();
+      if (signedIn)
+        seedSession(services.local_db, { profiles: [profileRow({ lastState: 'app.mapa' })] });
+      platform.geolocation.standing = {
+        coords: { latitude: -33.4, longitude: -70.6, accuracy: 5 },
+        timestamp: 1,
+      };
+      const router = createAppRouter({
+        history: createMemoryHistory(),
+        screens,
+        decideStart: (a) => startScreenDecision(a, services.UtilityService, services.local_db),
+        checkStatus: () => services.UtilityService.checkStatus(),
+      });
+      startUp(services, router);
+      expect(platform.geolocation.requests).toHaveLength(0);
+      platform.device.appMounted();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(platform.backgroundGeolocation.calls).toEqual(tracking);
+      expect(platform.geolocation.requests.length).toBeGreaterThanOrEqual(1);
+    },
+  );
+
   it('keeps the restored language in the session while the texts start in the phone language', () => {
     // A driver who switched to English on a Spanish phone, restarting the app.
     const { platform, services } = phone('es-CL');
