@@ -18,6 +18,8 @@ export interface ServiceConfig {
   demoPassword: string;
   /** Whether `demoPassword` was set from outside rather than being the default. */
   demoPasswordSet: boolean;
+  /** Whether the read-only dispatcher page at "/dispatch/" is offered. */
+  dispatchPage: boolean;
   /** Request log lines; false keeps the service quiet (tests). */
   log: boolean;
 }
@@ -40,7 +42,8 @@ export class ConfigError extends Error {}
  * TALVORO_HOST (127.0.0.1), PORT (8787), TALVORO_DATA_DIR (.data/ in the project),
  * TALVORO_APP_DIR (dist/ in the project; "none" serves no app), TALVORO_MAX_PHOTO_MB (15),
  * TALVORO_TEST_CONTROLS ("1" switches them on), TALVORO_DEMO_USER (demo),
- * TALVORO_DEMO_PASSWORD (talvoro1), TALVORO_LOG ("0" silences the request log).
+ * TALVORO_DEMO_PASSWORD (talvoro1), TALVORO_DISPATCH_PAGE (on for a loopback host),
+ * TALVORO_LOG ("0" silences the request log).
  */
 export function readServiceConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const host = nonEmpty(env.TALVORO_HOST) ?? '127.0.0.1';
@@ -66,6 +69,12 @@ export function readServiceConfig(env: NodeJS.ProcessEnv = process.env): Service
     demoUser,
     demoPassword,
     demoPasswordSet: givenPassword !== undefined,
+    // The page shows every driver's whereabouts without a sign-in: off beyond this machine
+    // unless asked for.
+    dispatchPage:
+      env.TALVORO_DISPATCH_PAGE === undefined || env.TALVORO_DISPATCH_PAGE === ''
+        ? isLoopback(host)
+        : env.TALVORO_DISPATCH_PAGE === '1' || env.TALVORO_DISPATCH_PAGE === 'true',
     log: env.TALVORO_LOG !== '0',
   };
   checkExposure(config);

@@ -61,7 +61,7 @@ export function welcome(service: RunningService): string {
   return [
     `Talvoro Driver is running: open ${service.url}`,
     `  Demo sign-in: user ${config.demoUser}, password ${password} (or ${others}, same password)`,
-    `  Dispatcher page: ${service.url}dispatch/`,
+    ...(config.dispatchPage ? [`  Dispatcher page: ${service.url}dispatch/`] : []),
     `  API: ${service.apiBase}   Data: ${config.dataDir}`,
     ...(config.testControls ? [`  Test controls on: ${service.url}__test/`] : []),
   ].join('\n');

@@ -11,6 +11,7 @@ import { loginRoutes } from './api/login';
 import { routeRoutes } from './api/routes';
 import type { ServiceContext } from './context';
 import { testControls } from './controls';
+import { dispatchPage } from './dispatch';
 import { HttpError } from './validate';
 
 /** Bodies of endpoints that carry no photo stay small. */
@@ -55,6 +56,7 @@ export async function createServer(context: ServiceContext): Promise<FastifyInst
   deliveryRoutes(app, context);
   photoRoutes(app, context);
   positionRoutes(app, context);
+  if (context.config.dispatchPage) dispatchPage(app, context);
 
   const appDir = context.config.appDir;
   const index = appDir ? join(appDir, 'index.html') : null;

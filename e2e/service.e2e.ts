@@ -1,0 +1,67 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from './harness/browser';
+import { startApp, type RunningApp } from './harness/app-server';
+
+const DATE = '2026-12-23';
+
+describe('the dispatcher page', () => {
+  let browser: Browser;
+  let app: RunningApp;
+
+  beforeAll(async () => {
+    [browser, app] = await Promise.all([launchBrowser(), startApp()]);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  const post = (path: string, body: unknown) =>
+    fetch(`${app.apiBase}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+
+  it('shows a report that arrives while it is open, without a reload by hand', async () => {
+    const { userId } = app.demo;
+    const stops = (await (
+      await fetch(
+        `${app.apiBase}get_routes/?user_id=${userId}&timezone=America/Santiago&date=${DATE}`,
+      )
+    ).json()) as { delivery_details_id: number }[];
+    const stop = stops[0].delivery_details_id;
+    const context = await browser.newContext({ viewport: { width: 1200, height: 900 } });
+    const page = await context.newPage();
+    await page.goto(`${app.url}dispatch/?date=${DATE}`);
+    const row = page.locator(`tr[data-stop="${stop}"]`);
+    await expect.poll(() => row.count()).toBe(1);
+    expect(await row.innerText()).not.toContain('Entregado');
+
+    const sent = await post('update_delivery/', [
+      {
+        userId,
+        delivery_details_id: stop,
+        status_id: 3,
+        status_details: 'Entregado conforme',
+        comment: 'Recibe <Juan>',
+        attached_image: null,
+        path: null,
+        delivery_date: DATE,
+        checkin_time: Date.now() - 60_000,
+        checkout_time: Date.now(),
+        delivered_order: 1,
+        completed: true,
+        sent_to_server: false,
+        timestamp: Date.now() - 3_600_000,
+        ID: 1,
+      },
+    ]);
+    expect(sent.status).toBe(200);
+    await expect.poll(() => row.innerText(), { timeout: 15_000 }).toContain('Entregado conforme');
+    expect(await row.innerText()).toContain('Recibe <Juan>');
+    await context.close();
+  });
+});
