@@ -100,6 +100,10 @@ export interface PositionService {
 
 const TAG = '[UtilityService]';
 
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 /** Haversine distance in kilometres, earth radius 6373 km, rounded to three decimals. */
 export function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
   const rad = (deg: number) => (deg * Math.PI) / 180;
@@ -169,7 +173,7 @@ export function createPositionService(deps: PositionDeps): PositionService {
         }).catch(() => log.warn(`${TAG} position accepted, but no active profile to note it in`));
       },
       (error: unknown) => {
-        log.warn(`${TAG} position not sent: ${error instanceof Error ? error.message : error}`);
+        log.warn(`${TAG} position not sent: ${describe(error)}`);
       },
     );
   }
@@ -186,7 +190,7 @@ export function createPositionService(deps: PositionDeps): PositionService {
     const shown =
       language === 'en' ? deps.gpsSettings.show() : deps.gpsSettings.show(SPANISH_GPS_DIALOG);
     shown.catch((error: unknown) => {
-      log.warn(`${TAG} GPS dialog not shown: ${error instanceof Error ? error.message : error}`);
+      log.warn(`${TAG} GPS dialog not shown: ${describe(error)}`);
     });
   }
 
@@ -208,13 +212,15 @@ export function createPositionService(deps: PositionDeps): PositionService {
             );
           } catch (error) {
             // The fix is known whatever became of its report.
-            log.error(
-              `${TAG} position not reported: ${error instanceof Error ? error.message : error}`,
-            );
+            log.error(`${TAG} position not reported: ${describe(error)}`);
           }
         },
         (error: unknown) => {
-          _showDialogGPS();
+          try {
+            _showDialogGPS();
+          } catch (dialogError) {
+            log.error(`${TAG} GPS dialog not offered: ${describe(dialogError)}`);
+          }
           throw error;
         },
       );
