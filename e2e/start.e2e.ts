@@ -67,8 +67,8 @@ describe('start-up and screen states in the browser', () => {
   });
 
   /** A fresh phone, its storage seeded with the profile (none: an empty phone), the app opened. */
-  async function start(profile: ProfileSeed | null, hash = ''): Promise<Page> {
-    const context = await phoneContext(browser);
+  async function start(profile: ProfileSeed | null, hash = '', locale?: string): Promise<Page> {
+    const context = await phoneContext(browser, { locale });
     contexts.push(context);
     if (profile) {
       // Seeds only the very first load of the page, so a reload sees what the app wrote.
@@ -185,4 +185,17 @@ describe('start-up and screen states in the browser', () => {
     await page.waitForTimeout(200);
     expect(await shownStates(page)).toEqual(['login']);
   });
+
+  it.each([
+    ['es-CL', 'es'],
+    ['es-AR', 'es'],
+    ['en-GB', 'en'],
+    ['fr-FR', 'en'],
+  ])(
+    'on a phone set to %s the texts start in %s, whatever language the driver stored',
+    async (locale, table) => {
+      const page = await start({ lastState: 'app.mapa' }, '', locale);
+      await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(table);
+    },
+  );
 });

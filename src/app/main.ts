@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { createApp } from 'vue';
+import { createApp, watchEffect } from 'vue';
 import { createWebHashHistory } from 'vue-router';
 import App from './App.vue';
 import { createTexts, TEXTS_KEY } from './i18n';
@@ -22,6 +22,10 @@ async function main(): Promise<void> {
   const settings = resolveSettings(import.meta.env, window.location.origin);
   const services = createServices(platform, settings);
   const texts = createTexts(platform.device.locales());
+  // The page names the language of its texts, for the phone's reader and hyphenation.
+  watchEffect(() => {
+    document.documentElement.lang = texts.language();
+  });
   const router = createAppRouter({
     history: createWebHashHistory(),
     screens,
