@@ -22,6 +22,8 @@ export interface ServiceContext {
   /** Folder of the uploaded photo files. */
   photosDir: string;
   now(): number;
+  /** Where the request log goes when it is on; standard output when not given. */
+  logStream?: NodeJS.WritableStream;
 }
 
 declare module 'fastify' {

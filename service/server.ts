@@ -20,7 +20,9 @@ const SMALL_BODY = 64 * 1024;
 /** Builds the whole service on a context; the caller listens (or injects, in tests). */
 export async function createServer(context: ServiceContext): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: context.config.log ? { level: 'info' } : false,
+    logger: context.config.log
+      ? { level: 'info', ...(context.logStream ? { stream: context.logStream } : {}) }
+      : false,
     bodyLimit: SMALL_BODY,
     routerOptions: { ignoreTrailingSlash: true },
     // Only the service's own clients talk to it; a forwarded address would be a lie to the log.

@@ -20,6 +20,7 @@ export interface TestService {
 export async function createTestService(
   overrides: Partial<ServiceConfig> = {},
   now: () => number = () => Date.now(),
+  logStream?: NodeJS.WritableStream,
 ): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'talvoro-service-'));
   const config = {
@@ -31,7 +32,7 @@ export async function createTestService(
   mkdirSync(photosDir, { recursive: true });
   const db = openDatabase(join(dir, 'talvoro.sqlite'));
   await ensureDemoData(db, config.demoUser, config.demoPassword);
-  const context: ServiceContext = { db, config, photosDir, now };
+  const context: ServiceContext = { db, config, photosDir, now, logStream };
   const app = await createServer(context);
   return {
     app,
