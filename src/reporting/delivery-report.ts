@@ -180,15 +180,25 @@ export function createDeliveryReport(
       .catch(() => log.warn(`[UtilityService] no profile row ${id} to keep the counter in`));
   }
 
+  /**
+   * The stops reported after `previous` move up one place. Only those rows are rewritten, one by
+   * one: rewriting every row would serialise every stored photo again.
+   */
   function closeGap(userId: number, stopId: unknown, previous: number): void {
-    local_db.updateAll<DeliveryRow>('delivery', (row) =>
-      row.userId === userId &&
-      row.delivery_details_id !== stopId &&
-      typeof row.delivered_order === 'number' &&
-      row.delivered_order > previous
-        ? { ...row, delivered_order: row.delivered_order - 1 }
-        : row,
+    const later = (local_db.selectQuery<DeliveryRow>('delivery', { userId }) ?? []).filter(
+      (row) =>
+        row.delivery_details_id !== stopId &&
+        typeof row.delivered_order === 'number' &&
+        row.delivered_order > previous,
     );
+    for (const { ID } of later) {
+      local_db
+        .updateQuery<DeliveryRow>('delivery', { ID }, (row) => ({
+          ...row,
+          delivered_order: (row.delivered_order ?? 0) - 1,
+        }))
+        .catch(() => undefined);
+    }
   }
 
   function writeReport(
