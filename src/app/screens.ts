@@ -1,6 +1,9 @@
 import type { Screens } from './router';
 import { emptyScreen } from './empty-screen';
 import { STATE } from './states';
+import LoginView from '../views/login/LoginView.vue';
+import MenuView from '../views/menu/MenuView.vue';
+import DispatchView from '../views/dispatch/DispatchView.vue';
 
 /**
  * The screen of each state. A screen filling "main-view" covers the whole window; one filling
@@ -8,9 +11,9 @@ import { STATE } from './states';
  * `<RouterView name="content-view" />`. States whose screens are not built yet show an empty one.
  */
 export const screens: Screens = {
-  [STATE.login]: emptyScreen(STATE.login, 'main-view'),
-  [STATE.app]: emptyScreen(STATE.app, 'main-view', { frame: true }),
-  [STATE.despachos]: emptyScreen(STATE.despachos, 'content-view'),
+  [STATE.login]: LoginView,
+  [STATE.app]: MenuView,
+  [STATE.despachos]: DispatchView,
   [STATE.mapa]: emptyScreen(STATE.mapa, 'content-view'),
   [STATE.checkin]: emptyScreen(STATE.checkin, 'main-view'),
   [STATE.location]: emptyScreen(STATE.location, 'main-view'),

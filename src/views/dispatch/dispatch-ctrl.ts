@@ -157,6 +157,8 @@ export function dispatchCtrl(deps: DispatchDeps) {
   function showRoutes(routes: unknown): void {
     state.routes = asRouteList(routes);
     state.selectRoute = chooseRoute();
+    // With no route left there is nothing to filter by; the old stops must not linger.
+    if (state.selectRoute === null) state.routesList = [];
     filterRoutes(state.selectRoute);
   }
 
