@@ -83,6 +83,10 @@ export function testControls(app: FastifyInstance, { db, photosDir }: ServiceCon
     if (!endpoint) return;
     const fault = takeFault(endpoint);
     if (!fault) return;
+    req.log.info(
+      { endpoint, fault: fault.kind, after: fault.after === true },
+      'test control fault',
+    );
     switch (fault.kind) {
       case 'slow':
         await sleep(fault.delayMs ?? 1000);

@@ -19,15 +19,21 @@ export function isObject(value: unknown): value is Fields {
 const ISO_DATE = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
 
 /**
- * A calendar date as "yyyy-MM-dd", or null when the text is none. One-digit months and days are
- * taken too, since the app may write the day of the month without a leading zero.
+ * A calendar date as "yyyy-MM-dd", or null when the text is none or its year is out of range.
+ * One-digit months and days are taken too, since the app may write the day of the month without
+ * a leading zero.
  */
-export function parseDate(text: string): string | null {
+export function parseDate(text: string, minYear = 2000, maxYear = 2099): string | null {
   const match = ISO_DATE.exec(text);
   if (!match) return null;
   const [year, month, day] = match.slice(1).map(Number);
   const date = new Date(Date.UTC(year, month - 1, day));
-  if (year < 2000 || year > 2099 || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) {
+  if (
+    year < minYear ||
+    year > maxYear ||
+    date.getUTCMonth() !== month - 1 ||
+    date.getUTCDate() !== day
+  ) {
     return null;
   }
   return `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
@@ -144,7 +150,8 @@ export function dateField(fields: Fields, name: string, rule: Rule = {}): string
   if (absent(fields, name, rule)) return null;
   const value = fields[name];
   if (value === '' && rule.nullable) return null;
-  const date = typeof value === 'string' ? parseDate(value) : null;
+  // Dates the driver typed (a quote's closing date) may lie far ahead: any real date goes.
+  const date = typeof value === 'string' ? parseDate(value, 1000, 9999) : null;
   if (date === null) throw badRequest(`${name} must be a date written yyyy-MM-dd`);
   return date;
 }

@@ -99,12 +99,12 @@ describe('update_delivery', () => {
     expect((await post([row])).statusCode).toBe(200);
   });
 
-  it('takes quote data, numbers as numbers or numeric texts', async () => {
+  it('takes quote data, numbers as numbers or numeric texts, a closing date far ahead', async () => {
     const row = deliveryRow(7, stops[6], {
       order_id: 1234,
       invoice: '15990',
       success_prob: 80,
-      expected_date: '2027-01-15',
+      expected_date: '2150-01-15',
     });
     expect((await post([row])).statusCode).toBe(200);
   });
