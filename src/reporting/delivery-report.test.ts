@@ -317,7 +317,7 @@ describe('sendData write and completion', () => {
   it('returns to the list, shows the sent overlay, marks the stop in memory and store, and publishes', async () => {
     const h = createHarness();
     h.signIn(7, [stop(41), stop(42, 1), stop(42, 2)]);
-    h.platform.http.on('update_delivery', { status: 200, delayMs: 2 });
+    h.platform.http.on('update_delivery', { status: 200, delayMs: 40 });
     const model = h.screen(42);
     model.deliveryInfo.status_id = '2';
     const done = h.checkin(model).sendData();

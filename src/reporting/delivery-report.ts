@@ -128,6 +128,11 @@ export function createDeliveryReport(
     }
 
     const { session, lote } = screen;
+    if (!session || !lote) {
+      log.error('[checkinCtrl] no driver or stop to report');
+      screen.btnDisabled = false;
+      return;
+    }
     local_db.useDatabase('session');
     const row = findOrCreateDeliveryRow(deps, lote, session.id);
     if (!row) {

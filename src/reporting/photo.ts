@@ -63,6 +63,10 @@ export function createPhotoCapture(deps: PhotoDeps, screen: PhotoScreen): PhotoC
 
   async function takePicture(): Promise<void> {
     const { session, lote, photo } = screen;
+    if (!session || !lote) {
+      log.error('[checkinCtrl] no driver or stop for the photo');
+      return;
+    }
     const name = photoFileName(session.id, lote.delivery_details_id, Date.now());
     fileName = name;
     photo.state = 1;
@@ -137,21 +141,30 @@ export function createPhotoRetry(deps: PhotoRetryDeps): { retryImages(): void } 
     if (!rows) return;
     let left = rows.length;
     for (const row of rows) {
-      deps.upload.upload(deps.uploadPictureUrl(), uploadOptions(row.file, row.name)).then(
+      let sending: Promise<{ ok: boolean }>;
+      try {
+        sending = deps.upload.upload(deps.uploadPictureUrl(), uploadOptions(row.file, row.name));
+      } catch (error) {
+        sending = Promise.reject(error);
+      }
+      // A failed upload changes nothing: the photo stays queued for the next trigger.
+      sending.then(
         (answer) => {
-          if (!answer.ok) return;
-          local_db.useDatabase('session');
-          local_db.deleteQuery('picture', { name: row.name }).then(
-            () => {
-              left = Math.max(0, left - 1);
-              local_db.useDatabase('session');
-              if (left === 0 && local_db.rowCount('picture') === 0) local_db.dropTable('picture');
-            },
-            () => log.warn(`Error on save image : ${row.name}`),
-          );
+          if (answer.ok) removeSent(row.name);
         },
-        // The photo stays queued for the next trigger.
         () => undefined,
+      );
+    }
+
+    function removeSent(name: string): void {
+      local_db.useDatabase('session');
+      local_db.deleteQuery('picture', { name }).then(
+        () => {
+          left = Math.max(0, left - 1);
+          local_db.useDatabase('session');
+          if (left === 0 && local_db.rowCount('picture') === 0) local_db.dropTable('picture');
+        },
+        () => log.warn(`Error on save image : ${name}`),
       );
     }
   }
