@@ -44,6 +44,7 @@ describe('orderRoutes', () => {
     ['0', { status_id: 0 }, false],
     ['the text "0"', { status_id: '0' }, false],
     ['an empty text', { status_id: '' }, false],
+    ['a blank text', { status_id: '  ' }, false],
     ['null', { status_id: null }, false],
     ['absent', { status_id: undefined }, false],
   ])('a stop whose status is %s is completed and sent: %s', (_name, extra, expected) => {
@@ -60,6 +61,7 @@ describe('orderRoutes', () => {
     ['null', null],
     ['an empty text', ''],
     ['an object', { route_id: 1 }],
+    ['a list without any stop object', [null, 3, 'x']],
   ])('gives null for %s', (_name, input) => {
     expect(orderRoutes(input)).toBeNull();
   });

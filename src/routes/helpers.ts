@@ -39,20 +39,25 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object';
 }
 
-/** No outcome is known: the status is absent, null, empty, or 0 by value. */
+/** No outcome is known: the status is absent, null, an empty or blank text, or 0 by value. */
 function hasNoOutcome(status: unknown): boolean {
-  return status === undefined || status === null || status === '' || sameIdByValue(status, 0);
+  if (status === undefined || status === null) return true;
+  if (typeof status === 'string' && status.trim() === '') return true;
+  return sameIdByValue(status, 0);
 }
 
 /**
  * Groups the service's flat list of stops into routes, in the order in which each route id first
  * appears. The stops themselves are moved into the routes and given `completed` and
  * `sent_to_server`: both true when the service already knows an outcome, both false otherwise.
- * Gives null for a missing or empty list (or anything that is not a list).
+ * Gives null for a missing or empty list, a list without any stop object, or anything that is not
+ * a list.
  */
 export function orderRoutes(stops: unknown): Route[] | null {
   if (!Array.isArray(stops) || stops.length === 0) return null;
   const nodes = stops.filter(isObject) as Node[];
+  // A list holding no stop object is a day without stops, as an empty one is.
+  if (nodes.length === 0) return null;
   const routes: Route[] = [];
   for (const node of nodes) {
     if (!routes.some((route) => route.route_id === node.route_id)) {
