@@ -186,6 +186,14 @@ describe('merge', () => {
     expect(first.nested.list).toEqual([1, 2]);
   });
 
+  it('copies records without a prototype too, so the result shares nothing with them', () => {
+    const inner = Object.assign(Object.create(null) as Record<string, unknown>, { x: 1 });
+    const first = { inner };
+    const result = merge(first, {});
+    (result.inner as Record<string, unknown>).x = 2;
+    expect(inner.x).toBe(1);
+  });
+
   it('sets a member named "__proto__" as a member, not as the prototype', () => {
     const second = JSON.parse('{"__proto__": {"polluted": true}}');
     const result = merge({}, second) as Record<string, unknown>;

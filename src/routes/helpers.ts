@@ -141,10 +141,16 @@ export function getCurrentDate(): string {
   return formatUtcDate(new Date());
 }
 
+/** A record of data: made by a literal or JSON, or without any prototype. */
+function isPlainRecord(value: object): boolean {
+  const prototype: unknown = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
 function deepCopy<T>(value: T): T {
   if (Array.isArray(value)) return value.map((item) => deepCopy(item)) as T;
   if (value instanceof Date) return new Date(value.getTime()) as T;
-  if (isObject(value) && Object.getPrototypeOf(value) === Object.prototype) {
+  if (isObject(value) && isPlainRecord(value)) {
     const out: Record<string, unknown> = {};
     for (const key of Object.keys(value)) setOwn(out, key, deepCopy(value[key]));
     return out as T;
