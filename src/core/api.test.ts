@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, testSettings } from '../platform/fake';
+import { createFetchHttp } from '../platform/http/web';
 import { createApi, pictureFileName, type Api } from './api';
 import { createConfService, createUrlTable } from './conf';
 
@@ -367,6 +368,37 @@ describe('answers', () => {
     const { http, api } = setup();
     http.on(() => true, { status: 204, body: null });
     expect(await send(api)).toEqual({ ok: true, value: undefined });
+  });
+});
+
+describe('a 2xx answer that is not JSON, over the fetch adapter', () => {
+  const position = {
+    user_id: 7,
+    delivery_process_id: 1,
+    position_date: 1,
+    latitude: 0,
+    longitude: 0,
+    accuracy: 1,
+  };
+
+  it.each<[string, (api: Api) => Promise<{ ok: boolean }>, boolean]>([
+    [
+      'update delivery counts as sent (its answer is not read)',
+      (api) => api.updateDelivery({ ID: 1 }),
+      true,
+    ],
+    ['user position counts as accepted', (api) => api.userPosition(position), true],
+    ['login fails: its answer is read', (api) => api.login('ana', 'pa55'), false],
+    ['routes fail: their answer is read', (api) => api.routes(7, 'tz', '2026-03-05'), false],
+  ])('%s', async (_name, send, ok) => {
+    const platform = createFakePlatform();
+    const fetchText = () => Promise.resolve(new Response('OK', { status: 200 }));
+    const api = createApi(
+      { ...platform, http: createFetchHttp(fetchText) },
+      createConfService(testSettings),
+      createUrlTable(testSettings),
+    );
+    expect((await send(api)).ok).toBe(ok);
   });
 });
 
