@@ -38,7 +38,8 @@ export function createIndexedDbBackend(factory: IDBFactory, name = 'talvoro'): M
         resolve(db);
       };
       request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
-      request.onblocked = () => reject(new Error('IndexedDB is blocked by another tab'));
+      // A blocked open completes once the other tab closes its connection, which ours do on
+      // "versionchange"; failing here would start the app on an empty localStorage instead.
     }).catch((err: unknown) => {
       connection = null;
       throw err;
