@@ -64,4 +64,22 @@ describe('the dispatcher page', () => {
     expect(await row.innerText()).toContain('Recibe <Juan>');
     await context.close();
   });
+
+  it('lets a test fail an endpoint from the harness and read back what arrived', async () => {
+    await app.controls.reset();
+    await app.controls.fail('user_position', { status: 503 });
+    const fix = {
+      user_id: app.demo.userId,
+      delivery_process_id: 1,
+      position_date: Date.now(),
+      latitude: -33.4372,
+      longitude: -70.6345,
+      accuracy: 9,
+    };
+    expect((await post('user_position', fix)).status).toBe(503);
+    expect(await app.controls.positions()).toEqual([]);
+    expect((await post('user_position', fix)).status).toBe(200);
+    expect(await app.controls.positions('user')).toMatchObject([{ body: fix, repeat_of: null }]);
+    expect(await app.controls.deliveries()).toEqual([]);
+  });
 });

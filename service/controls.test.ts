@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { readFault } from './controls';
 import {
@@ -177,6 +178,46 @@ describe('test controls', () => {
         accepted: 1,
       });
     });
+  });
+
+  it('forget everything received and every fault when cleared, stops back to unreported', async () => {
+    const service = await createTestService({ testControls: true });
+    try {
+      const stop = (await firstStops(service, 7, '2026-12-23'))[0].delivery_details_id;
+      await service.app.inject({
+        method: 'POST',
+        url: '/service/update_delivery/',
+        payload: [deliveryRow(7, stop)],
+      });
+      await service.app.inject({
+        method: 'POST',
+        url: '/service/upload_picture',
+        ...multipart([
+          { field: 'file', fileName: `7-${stop}-1.jpg`, type: 'image/jpeg', data: jpeg() },
+        ]),
+      });
+      await service.app.inject({
+        method: 'POST',
+        url: '/__test/faults',
+        payload: { endpoint: 'login', kind: 'status' },
+      });
+      const cleared = await service.app.inject({ method: 'DELETE', url: '/__test/received' });
+      expect(cleared.statusCode).toBe(200);
+      for (const kind of ['deliveries', 'photos', 'positions', 'logins']) {
+        const list = await service.app.inject({ method: 'GET', url: `/__test/received/${kind}` });
+        expect(list.json(), kind).toEqual([]);
+      }
+      expect(readdirSync(service.context.photosDir)).toEqual([]);
+      expect((await firstStops(service, 7, '2026-12-23'))[0].status_id).toBeNull();
+      const login = await service.app.inject({
+        method: 'POST',
+        url: '/service/v3/login',
+        payload: LOGIN,
+      });
+      expect(login.statusCode).toBe(200);
+    } finally {
+      await service.close();
+    }
   });
 
   describe('over a real connection', () => {

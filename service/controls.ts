@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { createReadStream, existsSync } from 'node:fs';
+import { createReadStream, existsSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { readStoredUpdate } from './api/deliveries';
 import { ENDPOINTS, type EndpointName, type ServiceContext } from './context';
@@ -124,6 +124,19 @@ export function testControls(app: FastifyInstance, { db, photosDir }: ServiceCon
   app.delete('/__test/faults', async () => {
     faults.length = 0;
     return { faults };
+  });
+
+  // Forgets everything received, so one running service can serve several tests in turn; the
+  // drivers' days stay, their stops back to unreported.
+  app.delete('/__test/received', async () => {
+    db.transaction(() => {
+      db.exec(`UPDATE stops SET status_id = NULL, last_update_id = NULL;
+        DELETE FROM delivery_updates; DELETE FROM delivery_paths; DELETE FROM photos;
+        DELETE FROM positions; DELETE FROM logins;`);
+    })();
+    for (const file of readdirSync(photosDir)) rmSync(join(photosDir, file), { force: true });
+    faults.length = 0;
+    return { cleared: true };
   });
 
   app.get('/__test/received/logins', async () =>

@@ -92,7 +92,14 @@ async function main(): Promise<void> {
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   main().catch((error: unknown) => {
-    console.error('Cannot start the service:', error instanceof Error ? error.message : error);
+    const code = (error as NodeJS.ErrnoException)?.code;
+    const message =
+      code === 'EADDRINUSE'
+        ? 'the port is taken by another program: set PORT to another number'
+        : error instanceof Error
+          ? error.message
+          : String(error);
+    console.error(`Cannot start the service: ${message}`);
     process.exit(1);
   });
 }

@@ -65,6 +65,8 @@ export interface ServiceControls {
   fail(endpoint: EndpointName, fault?: FaultOptions): Promise<void>;
   /** Forgets every fault not yet used. */
   clearFaults(): Promise<void>;
+  /** Forgets every fault and everything received; the stops go back to unreported. */
+  reset(): Promise<void>;
   deliveries(): Promise<ReceivedDelivery[]>;
   photos(): Promise<ReceivedPhoto[]>;
   /** The bytes of a received photo. */
@@ -125,6 +127,9 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     },
     async clearFaults() {
       await call('DELETE', '__test/faults');
+    },
+    async reset() {
+      await call('DELETE', '__test/received');
     },
     deliveries: () => call('GET', '__test/received/deliveries'),
     photos: () => call('GET', '__test/received/photos'),
