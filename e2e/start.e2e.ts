@@ -85,8 +85,12 @@ describe('start-up and screen states in the browser', () => {
   }
 
   const hashOf = (page: Page) => page.evaluate(() => window.location.hash);
+  /** The state whose screen fills the window, and the state entered last. */
   const shownStates = (page: Page) =>
-    page.$$eval('[data-state]', (nodes) => nodes.map((n) => n.getAttribute('data-state')));
+    page.$eval('#main-view', (slot) => [
+      slot.getAttribute('data-shown-state'),
+      slot.getAttribute('data-entered-state'),
+    ]);
   /** The profile row as the app stored it: in IndexedDB, where the web app keeps its data. */
   const storedProfile = (page: Page) =>
     page.evaluate(
@@ -109,13 +113,13 @@ describe('start-up and screen states in the browser', () => {
     ) as Promise<Record<string, unknown> | null>;
 
   it.each([
-    ['an empty phone', '#/login', null, ['login']],
+    ['an empty phone', '#/login', null, ['login', 'login']],
     ['a remembered map', '#/app/mapa', { lastState: 'app.mapa' }, ['app', 'app.mapa']],
     [
       'a remembered check-in, covering the frame,',
       '#/app/despachos/checkin/3/12',
       { lastState: 'app.despachos.checkin', lastStateParams: { ruta: '3', loteID: '12' } },
-      ['app.despachos.checkin'],
+      ['app.despachos.checkin', 'app.despachos.checkin'],
     ],
     [
       'a remembered login screen',
@@ -123,8 +127,13 @@ describe('start-up and screen states in the browser', () => {
       { lastState: 'login' },
       ['app', 'app.despachos'],
     ],
-    ['a profile that remembers no screen', '#/login', { lastState: null }, ['login']],
-    ['an inactive profile', '#/login', { active: false, lastState: 'app.mapa' }, ['login']],
+    ['a profile that remembers no screen', '#/login', { lastState: null }, ['login', 'login']],
+    [
+      'an inactive profile',
+      '#/login',
+      { active: false, lastState: 'app.mapa' },
+      ['login', 'login'],
+    ],
   ] as const)('%s opens %s', async (_case, hash, profile, states) => {
     const page = await start(profile);
     await expect.poll(() => hashOf(page)).toBe(hash);
@@ -134,7 +143,7 @@ describe('start-up and screen states in the browser', () => {
   it('opens the login screen for an unmatched address even while a driver is signed in', async () => {
     const page = await start({ lastState: 'app.mapa' }, '#/app/nowhere');
     await expect.poll(() => hashOf(page)).toBe('#/login');
-    await expect.poll(() => shownStates(page)).toEqual(['login']);
+    await expect.poll(() => shownStates(page)).toEqual(['login', 'login']);
   });
 
   it('replaces the start entry, so going back never returns to the empty address', async () => {
@@ -154,7 +163,9 @@ describe('start-up and screen states in the browser', () => {
     const page = await start({ lastState: 'app.despachos' });
     await expect.poll(() => shownStates(page)).toEqual(['app', 'app.despachos']);
     await page.evaluate(() => (window.location.hash = '#/app/despachos/location/4/21'));
-    await expect.poll(() => shownStates(page)).toEqual(['app.despachos.location']);
+    await expect
+      .poll(() => shownStates(page))
+      .toEqual(['app.despachos.location', 'app.despachos.location']);
     await expect
       .poll(() => storedProfile(page))
       .toMatchObject({
@@ -163,39 +174,74 @@ describe('start-up and screen states in the browser', () => {
       });
     await page.goto(app.url);
     await expect.poll(() => hashOf(page)).toBe('#/app/despachos/location/4/21');
-    await expect.poll(() => shownStates(page)).toEqual(['app.despachos.location']);
+    await expect
+      .poll(() => shownStates(page))
+      .toEqual(['app.despachos.location', 'app.despachos.location']);
+    // The location screen alone fills the window: the frame is gone, not hidden behind it.
+    const screensInWindow = () =>
+      page.$$eval('#main-view > *', (nodes) => nodes.map((n) => n.getAttribute('data-state')));
+    expect(await screensInWindow()).toEqual(['app.despachos.location']);
+    await page.evaluate(() => (window.location.hash = '#/app/despachos'));
+    await expect.poll(() => shownStates(page)).toEqual(['app', 'app.despachos']);
+    expect(await page.$$eval('#main-view > *', (nodes) => nodes.length)).toBe(1);
   });
 
   it('refuses the list without an active session, leaving the screen as it was', async () => {
     const page = await start(null);
-    await expect.poll(() => shownStates(page)).toEqual(['login']);
+    await expect.poll(() => shownStates(page)).toEqual(['login', 'login']);
     await page.evaluate(() => (window.location.hash = '#/app/despachos'));
     await page.waitForTimeout(200);
-    expect(await shownStates(page)).toEqual(['login']);
+    expect(await shownStates(page)).toEqual(['login', 'login']);
   });
 
   it('records a refused screen before its guard runs, and nothing for the login screen', async () => {
     // An id stored as text fails the active-session test while the row is still active: the
     // restored list is remembered, refused, and the login screen opens without being remembered.
     const page = await start({ id: '7', lastState: 'login' });
-    await expect.poll(() => shownStates(page)).toEqual(['login']);
+    await expect.poll(() => shownStates(page)).toEqual(['login', 'login']);
     await expect.poll(() => storedProfile(page)).toMatchObject({ lastState: 'app.despachos' });
     await page.evaluate(() => (window.location.hash = '#/app/mapa'));
     await expect.poll(async () => (await storedProfile(page))?.lastState).toBe('app.mapa');
     await page.waitForTimeout(200);
-    expect(await shownStates(page)).toEqual(['login']);
+    expect(await shownStates(page)).toEqual(['login', 'login']);
   });
 
+  /** A text as the app's translation facility gives it in the page. */
+  const text = (page: Page, key: string) =>
+    page.evaluate((k) => {
+      const root = document.querySelector('#app') as unknown as {
+        __vue_app__: { config: { globalProperties: { $t(key: string): string } } };
+      };
+      return root.__vue_app__.config.globalProperties.$t(k);
+    }, key);
+
   it.each([
-    ['es-CL', 'es'],
-    ['es-AR', 'es'],
-    ['en-GB', 'en'],
-    ['fr-FR', 'en'],
+    ['es-CL', 'es', 'ID lote '],
+    ['es-AR', 'es', 'ID lote '],
+    ['en-GB', 'en', 'Package ID'],
+    ['fr-FR', 'en', 'Package ID'],
   ])(
     'on a phone set to %s the texts start in %s, whatever language the driver stored',
-    async (locale, table) => {
+    async (locale, table, routesId) => {
       const page = await start({ lastState: 'app.mapa' }, '', locale);
       await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(table);
+      expect(await text(page, 'routes.id')).toBe(routesId);
     },
   );
+
+  it('gives texts with line breaks whole and switches them at run time', async () => {
+    const page = await start(null, '', 'es-CL');
+    await expect.poll(() => shownStates(page)).toEqual(['login', 'login']);
+    expect(await text(page, 'alerts.alert1_1')).toBe(
+      ' metros del punto de checkin. \n \n ¿Desea continuar de todas maneras?.',
+    );
+    await page.evaluate(() => {
+      const root = document.querySelector('#app') as unknown as {
+        __vue_app__: { config: { globalProperties: { $i18n: { locale: string } } } };
+      };
+      root.__vue_app__.config.globalProperties.$i18n.locale = 'en';
+    });
+    expect(await text(page, 'login.forgot')).toBe('Forgot your password?');
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('en');
+  });
 });
