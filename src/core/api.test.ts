@@ -142,7 +142,10 @@ describe('the nine requests as the service receives them', () => {
       url: `${base}background_position`,
       params: { userId: 7, delivery_process_id: 1 },
     });
+    expect(api.backgroundPosition(7, undefined).params.delivery_process_id).toBe(1);
     expect(api.backgroundPosition(7, 55).params.delivery_process_id).toBe(55);
+    // As the tracker set-up passes it: only a missing id becomes 1.
+    expect(api.backgroundPosition(7, 0).params.delivery_process_id).toBe(0);
     expect(http.requests).toHaveLength(0);
   });
 

@@ -104,7 +104,10 @@ export interface Api {
   uploadPicture(source: string, fileName: string): Promise<ApiResult<void>>;
   /** Posts a position with the 2000 ms time-out. */
   userPosition(report: PositionReport): Promise<ApiResult<void>>;
-  /** The address and parameters for background tracking's own posts. */
+  /**
+   * The address and parameters for background tracking's own posts: process id 1 only when there
+   * is none (null or absent); the tracker passes any other id, 0 included, as it is.
+   */
   backgroundPosition(userId: unknown, processId: unknown): BackgroundPost;
   /** The routes of a day, through `URL.GET_ROUTES`. */
   Routes: Resource<{ userId: unknown; timezone: unknown; date: string }, Node[]>;
@@ -250,7 +253,7 @@ export function createApi(
     backgroundPosition(userId, processId) {
       return {
         url: urls.sendBackPosition,
-        params: { userId, delivery_process_id: processIdOrOne(processId) },
+        params: { userId, delivery_process_id: processId ?? 1 },
       };
     },
     Routes: { get: (q) => getRoutes(fillTemplate(URL.GET_ROUTES, q)) },
