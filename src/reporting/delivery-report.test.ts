@@ -370,6 +370,25 @@ describe('sendData write and completion', () => {
     expect(h.moves).toHaveLength(1);
   });
 
+  it('does not wipe the stored routes when no routes are at hand when the post completes', async () => {
+    const h = createHarness();
+    h.signIn(7, [stop(42)]);
+    accepting(h);
+    const model = h.screen(42);
+    model.deliveryInfo.status_id = 3;
+    // Nothing held, and the working day has moved past the stored routes' date.
+    h.Shared.setRoutes(undefined);
+    h.Shared.changeDate(new Date('2026-03-11T15:00:00Z'));
+    const stored = h.storedRoutes(7);
+
+    await h.checkin(model).sendData();
+
+    expect(h.storedRoutes(7)).toEqual(stored);
+    expect(h.row(42)).toMatchObject({ status_id: 3, sent_to_server: true });
+    expect(h.counterEvents).toEqual([null]);
+    expect(model.btnDisabled).toBe(false);
+  });
+
   it.each([
     [
       'its row was removed',

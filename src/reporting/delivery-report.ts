@@ -259,15 +259,20 @@ export function createDeliveryReport(
       status: code,
     });
     local_db.useDatabase('session');
-    const found = await local_db
-      .updateQuery<RoutesRow<Route>>('routes', { userId: session.id }, (row) => ({
-        ...row,
-        items: routes,
-      }))
-      .then(
-        () => true,
-        () => false,
-      );
+    // No routes to hand (the working day moved past the stored routes' date while the screen was
+    // open): writing that empty list would wipe the driver's stored routes.
+    const found =
+      Array.isArray(routes) && routes.length > 0
+        ? await local_db
+            .updateQuery<RoutesRow<Route>>('routes', { userId: session.id }, (row) => ({
+              ...row,
+              items: routes,
+            }))
+            .then(
+              () => true,
+              () => false,
+            )
+        : await Promise.resolve(local_db.selectQuery('routes', { userId: session.id }) !== null);
     try {
       if (found) deps.notifyCounter();
     } finally {
