@@ -107,6 +107,8 @@ describe('sendData quote check', () => {
     ['a missing date', { ...validQuote, expectedDate: '' }, 'alerts.alert10'],
     ['an order id of 1.5', { ...validQuote, orderId: '1.5' }, 'alerts.alert11'],
     ['a negative order id', { ...validQuote, orderId: '-3' }, 'alerts.alert11'],
+    ['an order id in exponent form', { ...validQuote, orderId: '1e3' }, 'alerts.alert11'],
+    ['a value without digits before the point', { ...validQuote, invoice: '.5' }, 'alerts.alert12'],
     ['a value of 10.123', { ...validQuote, invoice: '10.123' }, 'alerts.alert12'],
     ['a chance of 101', { ...validQuote, successProb: '101' }, 'alerts.alert13'],
     [
@@ -135,6 +137,21 @@ describe('sendData quote check', () => {
     ]);
     expect(model.btnDisabled).toBe(false);
     expect(h.platform.http.requests).toHaveLength(0);
+  });
+
+  it('accepts the edges of the rules and stores the values', async () => {
+    const h = createHarness(quotePlan);
+    h.signIn(7, [stop(42)]);
+    accepting(h);
+    const quote = { orderId: '0', invoice: '0.75', successProb: '100', expectedDate: '2016-01-01' };
+    await report(h, 42, { status_id: 3 }, { quote });
+    expect(h.platform.dialogs.alerts).toEqual([]);
+    expect(h.row(42)).toMatchObject({
+      order_id: 0,
+      invoice: 0.75,
+      success_prob: 100,
+      expected_date: '2016-01-01',
+    });
   });
 
   it('runs for a pending report too, after the outcome check', async () => {
