@@ -20,7 +20,8 @@ export interface HttpResponse {
 
 /**
  * HTTP client with JSON bodies. Resolves for any answer the service gives, whatever its status;
- * rejects with a PlatformError of kind "network", "timeout" or "unreadable".
+ * rejects with a PlatformError of kind "network", "timeout" or "unreadable" (a 2xx answer that is not
+ * JSON; an error answer that is not JSON resolves with a null body).
  */
 export interface Http {
   get(url: string, options?: HttpOptions): Promise<HttpResponse>;

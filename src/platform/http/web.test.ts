@@ -23,6 +23,8 @@ describe('fetch http adapter', () => {
           res.writeHead(200).end('');
         } else if (path.startsWith('/html')) {
           res.writeHead(502, { 'Content-Type': 'text/html' }).end('<h1>bad gateway</h1>');
+        } else if (path.startsWith('/garbled')) {
+          res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"ok":');
         } else if (path.startsWith('/plain')) {
           res.writeHead(200, { 'Content-Type': 'text/plain' }).end('OK');
         } else if (path.startsWith('/missing')) {
@@ -63,6 +65,7 @@ describe('fetch http adapter', () => {
   it.each([
     ['an empty body as null', '/empty', { status: 200, ok: true, body: null }],
     ['an error status as an answer', '/missing', { status: 404, ok: false, body: { error: 'no' } }],
+    ['an error page with its status', '/html', { status: 502, ok: false, body: null }],
   ])('resolves %s', async (_name, path, expected) => {
     await expect(createFetchHttp().get(`${base}${path}`)).resolves.toEqual(expected);
   });
@@ -79,7 +82,7 @@ describe('fetch http adapter', () => {
   });
 
   it.each([
-    ['unreadable', '/html'],
+    ['unreadable', '/garbled'],
     ['network', ':1'],
   ])('rejects with kind %s', async (kind, path) => {
     const url = path.startsWith(':') ? `http://127.0.0.1${path}/x` : `${base}${path}`;

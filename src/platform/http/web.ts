@@ -60,11 +60,15 @@ export function createFetchHttp(fetchImpl: FetchLike = globalThis.fetch.bind(glo
         try {
           parsed = JSON.parse(text);
         } catch (cause) {
-          throw new PlatformError(
-            'unreadable',
-            `${method} ${url}: the answer (status ${response.status}) is not JSON`,
-            { cause },
-          );
+          // An error answer is a failure whatever its body says: an HTML error page must not hide
+          // its status behind a parse error.
+          if (response.ok) {
+            throw new PlatformError(
+              'unreadable',
+              `${method} ${url}: the answer (status ${response.status}) is not JSON`,
+              { cause },
+            );
+          }
         }
       }
       return { status: response.status, ok: response.ok, body: parsed };
