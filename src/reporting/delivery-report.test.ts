@@ -387,6 +387,19 @@ describe('sendData write and completion', () => {
     expect(h.moves).toHaveLength(1);
   });
 
+  it('unlocks the form and keeps the report when a screen listening for the counter fails', async () => {
+    const h = createHarness();
+    h.signIn(7, [stop(42)]);
+    accepting(h);
+    h.Observer.addObserver('updateDataCounter', () => {
+      throw new Error('menu broke');
+    });
+    const model = await report(h, 42, { status_id: 3 });
+    expect(model.btnDisabled).toBe(false);
+    expect(h.row(42)).toMatchObject({ completed: true, sent_to_server: true });
+    expect(h.platform.log.lines().some((line) => line.includes('menu broke'))).toBe(true);
+  });
+
   it('does not wipe the stored routes when no routes are at hand when the post completes', async () => {
     const h = createHarness();
     h.signIn(7, [stop(42)]);

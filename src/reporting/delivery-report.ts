@@ -107,6 +107,16 @@ export function createDeliveryReport(
   }
 
   async function sendData(): Promise<void> {
+    try {
+      await send();
+    } catch (error) {
+      // Whatever was stored stays queued; the form must not stay locked.
+      log.error(`[checkinCtrl] report failed: ${String(error)}`);
+      screen.btnDisabled = false;
+    }
+  }
+
+  async function send(): Promise<void> {
     screen.btnDisabled = true;
     const form = screen.deliveryInfo;
     const code = outcomeCode(form.status_id);

@@ -1,3 +1,4 @@
+import { pictureFileName } from '../core/api';
 import type { Node } from '../routes/model';
 import type { Camera } from '../platform/camera/index';
 import type { Log } from '../platform/log/index';
@@ -47,11 +48,6 @@ export interface PhotoCapture {
   uploadPicture(photo: string): Promise<void>;
 }
 
-/** The server's file name of a photo: driver, stop, the moment it was asked for. */
-export function photoFileName(userId: unknown, stopId: unknown, time: number): string {
-  return `${String(userId)}-${String(stopId)}-${time}.jpg`;
-}
-
 function uploadOptions(source: string, fileName: string) {
   return { source, fieldName: 'file', fileName, mimeType: 'image/jpeg', chunked: false };
 }
@@ -67,7 +63,7 @@ export function createPhotoCapture(deps: PhotoDeps, screen: PhotoScreen): PhotoC
       log.error('[checkinCtrl] no driver or stop for the photo');
       return;
     }
-    const name = photoFileName(session.id, lote.delivery_details_id, Date.now());
+    const name = pictureFileName(session.id, lote.delivery_details_id, Date.now());
     fileName = name;
     photo.state = 1;
     let picture: string;
