@@ -21,6 +21,7 @@ const PROFILE_FIELDS = [
 
 interface ProfileSeed {
   id?: number | string;
+  language?: string;
   active?: boolean;
   lastState?: string | null;
   lastStateParams?: Record<string, string>;
@@ -223,7 +224,10 @@ describe('start-up and screen states in the browser', () => {
   ])(
     'on a phone set to %s the texts start in %s, whatever language the driver stored',
     async (locale, table, routesId) => {
-      const page = await start({ lastState: 'app.mapa' }, '', locale);
+      // The driver last chose the other language; the texts still start in the phone's.
+      const stored = table === 'es' ? 'en' : 'es-es';
+      const page = await start({ lastState: 'app.mapa', language: stored }, '', locale);
+      await expect.poll(() => shownStates(page)).toEqual(['app', 'app.mapa']);
       await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(table);
       expect(await text(page, 'routes.id')).toBe(routesId);
     },
@@ -243,5 +247,42 @@ describe('start-up and screen states in the browser', () => {
     });
     expect(await text(page, 'login.forgot')).toBe('Forgot your password?');
     await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('en');
+  });
+
+  it('follows only http, https, data and geo links', async () => {
+    const page = await start(null);
+    await expect.poll(() => shownStates(page)).toEqual(['login', 'login']);
+    const clicked = await page.evaluate(async () => {
+      const probe = window as unknown as { ran?: number };
+      const results: Record<string, boolean> = {};
+      for (const href of [
+        'javascript:window.ran = 1',
+        'tel:+56912345678',
+        'geo:1,2',
+        'https://x.test/',
+      ]) {
+        const link = document.createElement('a');
+        link.href = href;
+        // Keeps the followed links from leaving the page under test.
+        if (!href.startsWith('javascript')) link.target = '_blank';
+        document.body.append(link);
+        // False when something stopped the click from following the link.
+        results[href] = link.dispatchEvent(
+          new MouseEvent('click', { bubbles: true, cancelable: true }),
+        );
+        link.remove();
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      return { results, ran: probe.ran ?? 0 };
+    });
+    expect(clicked).toEqual({
+      results: {
+        'javascript:window.ran = 1': false,
+        'tel:+56912345678': false,
+        'geo:1,2': true,
+        'https://x.test/': true,
+      },
+      ran: 0,
+    });
   });
 });
