@@ -148,6 +148,20 @@ describe('_reloadRoutes', () => {
     },
   );
 
+  it('lets the routes answer that arrives last decide when two refreshes run side by side', async () => {
+    const h = signedIn([stop(1)]);
+    // The rule added last answers the first request.
+    h.platform.http.once('get_routes', { status: 200, body: [stop(1), stop(2)], delayMs: 30 });
+    h.platform.http.once('get_routes', { status: 200, body: [stop(3)], delayMs: 5 });
+
+    await Promise.all([h.utility._reloadRoutes(), h.utility._reloadRoutes()]);
+
+    // The second refresh is answered more slowly; its answer arrives last and is what stays.
+    expect(h.storedRoutes(7)?.[0].nodos.map((n) => n.delivery_details_id)).toEqual([1, 2]);
+    expect(h.deliveryRows(7).map((r) => r.delivery_details_id)).toEqual([1, 2]);
+    expect(h.Shared.routes?.[0].nodos.map((n) => n.delivery_details_id)).toEqual([1, 2]);
+  });
+
   it('never deletes a row whose stop id is not a number', async () => {
     const h = signedIn([stop(1)]);
     h.local_db.insert('delivery', {
