@@ -67,8 +67,11 @@ describe('web camera adapter', () => {
     return Buffer.concat([file.subarray(0, 2), exif, file.subarray(2)]);
   }
 
-  /** Takes a picture, answering the chooser with `file` (or no file), and describes the result. */
-  async function take(p: Page, file: Buffer | null) {
+  /**
+   * Takes a picture, answering the chooser with `file`, with no file, or (`'focus only'`) not at
+   * all but giving the window its focus back, as browsers without the cancel event do.
+   */
+  async function take(p: Page, file: Buffer | null | 'focus only') {
     const chooser = p.waitForEvent('filechooser');
     const result = p.evaluate(async () => {
       const camera = (
@@ -102,9 +105,13 @@ describe('web camera adapter', () => {
     });
     const opened = await chooser;
     expect(await opened.element().getAttribute('capture')).toBe('environment');
-    await opened.setFiles(
-      file ? [{ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: file }] : [],
-    );
+    if (file === 'focus only') {
+      await p.evaluate(() => window.dispatchEvent(new Event('focus')));
+    } else {
+      await opened.setFiles(
+        file ? [{ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: file }] : [],
+      );
+    }
     return result;
   }
 
@@ -128,8 +135,12 @@ describe('web camera adapter', () => {
     expect(result).toMatchObject({ width: 200, height: 400, topLeft: 'red', bottomRight: 'blue' });
   });
 
-  it('fails as cancelled when the chooser gives no picture', async () => {
+  it.each([
+    ['the chooser gives no picture', null],
+    ['the chooser never answers but the window gets its focus back', 'focus only' as const],
+  ])('fails as cancelled when %s', async (_name, answer) => {
     const p = await page();
-    await expect(take(p, null)).resolves.toEqual({ error: 'cancelled' });
+    await expect(take(p, answer)).resolves.toEqual({ error: 'cancelled' });
+    expect(await p.locator('input[type=file]').count()).toBe(0);
   });
 });
