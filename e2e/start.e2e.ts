@@ -178,13 +178,23 @@ describe('start-up and screen states in the browser', () => {
     await expect
       .poll(() => shownStates(page))
       .toEqual(['app.despachos.location', 'app.despachos.location']);
-    // The location screen alone fills the window: the frame is gone, not hidden behind it.
-    const screensInWindow = () =>
-      page.$$eval('#main-view > *', (nodes) => nodes.map((n) => n.getAttribute('data-state')));
-    expect(await screensInWindow()).toEqual(['app.despachos.location']);
+  });
+
+  it('takes the frame away while check-in covers the window and builds it anew on return', async () => {
+    const page = await start({ lastState: 'app.despachos' });
+    await expect.poll(() => shownStates(page)).toEqual(['app', 'app.despachos']);
+    const frame = await page.$('#main-view > *');
+    await page.evaluate(() => (window.location.hash = '#/app/despachos/checkin/3/12'));
+    await expect
+      .poll(() => shownStates(page))
+      .toEqual(['app.despachos.checkin', 'app.despachos.checkin']);
+    expect(await frame!.evaluate((node) => node.isConnected)).toBe(false);
+    expect(await page.$$eval('#main-view > *', (nodes) => nodes.length)).toBe(1);
+
     await page.evaluate(() => (window.location.hash = '#/app/despachos'));
     await expect.poll(() => shownStates(page)).toEqual(['app', 'app.despachos']);
-    expect(await page.$$eval('#main-view > *', (nodes) => nodes.length)).toBe(1);
+    const again = await page.$('#main-view > *');
+    expect(await again!.evaluate((node, old) => node !== old, frame)).toBe(true);
   });
 
   it('refuses the list without an active session, leaving the screen as it was', async () => {
