@@ -1,12 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { readServiceConfig } from '../../service/config';
 import type { EndpointName } from '../../service/context';
 import type { Fault } from '../../service/controls';
 import { DEMO_CLIENTS, DEMO_DRIVERS } from '../../service/demo';
 import { startService } from '../../service/main';
+import { builtAppDir } from './built-app';
 
 /** A delivery row as the service received it, with its place in the history. */
 export interface ReceivedDelivery {
@@ -106,7 +106,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     host: '127.0.0.1',
     port: 0,
     dataDir,
-    appDir: fileURLToPath(new URL('../../dist', import.meta.url)),
+    appDir: builtAppDir(),
   };
   const service = await startService(config);
   const base = service.url;

@@ -1,9 +1,9 @@
 import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { builtAppDir } from './built-app';
 
 export default function setup(): void {
-  const dist = fileURLToPath(new URL('../../dist/index.html', import.meta.url));
-  if (!existsSync(dist)) {
+  if (!existsSync(join(builtAppDir(), 'index.html'))) {
     throw new Error('The app is not built: run the browser tests with `npm run test:e2e`.');
   }
   if (!process.env.CHROMIUM_PATH) {
