@@ -185,6 +185,25 @@ describe('sendCoords', () => {
   });
 
   it.each([
+    ['signed out', false],
+    ['signed out and another driver signed in', true],
+  ])('moves no stored time when its answer comes after the driver %s', async (_n, another) => {
+    const { db, service, settle, platform } = setup({
+      profile: { LastLocationTimestamp: NOW - 120_000 },
+    });
+    platform.http.on('user_position', { status: 200, delayMs: 10 });
+    service.sendCoords(1, 2, NOW, 5);
+    db.useDatabase(SESSION_DB);
+    await db.updateQuery<ProfileRow>(TABLES.profile, { id: 12 }, (r) => ({ ...r, active: false }));
+    if (another) db.insert(TABLES.profile, { id: 31, active: true, LastLocationTimestamp: 5 });
+    await settle(30);
+    db.useDatabase(SESSION_DB);
+    expect(
+      db.selectAll<ProfileRow>(TABLES.profile)!.map((r) => [r.id, r.LastLocationTimestamp]),
+    ).toEqual([[12, NOW - 120_000], ...(another ? [[31, 5]] : [])]);
+  });
+
+  it.each([
     ['refused', { status: 500 }],
     ['lost', { fail: 'network' as const }],
     ['timed out', { fail: 'timeout' as const }],
@@ -307,11 +326,13 @@ describe('the GPS dialog', () => {
   });
 
   it.each([
-    ['en-GB', undefined],
-    ['es-CL', SPANISH_GPS_DIALOG],
-    ['fr-FR', SPANISH_GPS_DIALOG],
-  ])('without an active profile follows the phone language %s', (locale, texts) => {
-    const { platform, service } = setup({ profile: { active: false }, locale });
+    ['an inactive profile', { active: false }, 'en-GB', undefined],
+    ['an inactive profile', { active: false }, 'es-CL', SPANISH_GPS_DIALOG],
+    ['an inactive profile', { active: false }, 'fr-FR', SPANISH_GPS_DIALOG],
+    ['no session database', null, 'en-US', undefined],
+    ['no session database', null, 'es-AR', SPANISH_GPS_DIALOG],
+  ])('with %s follows the phone language %s', (_name, profile, locale, texts) => {
+    const { platform, service } = setup({ profile, locale });
     service._showDialogGPS();
     expect(platform.gpsSettings.shown).toEqual([texts]);
   });
