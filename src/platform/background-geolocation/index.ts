@@ -35,7 +35,9 @@ export interface BackgroundGeolocationConfig {
 export interface BackgroundGeolocation {
   /**
    * Takes the settings for the next `start` (a running facility switches to them at once).
-   * `onLocation` sees every fix, posted or not; `onFailure` every failure of the facility.
+   * `onLocation` sees every fix, posted or not; `onFailure` every failure of the facility, as a
+   * PlatformError ("denied" for a refused permission, "unavailable" where there is no
+   * geolocation at all, otherwise the kind the platform gives or "failed").
    */
   configure(
     onLocation: (position: GeoPosition) => void,

@@ -116,7 +116,10 @@ describe('native background tracking', () => {
     expect(seen).toHaveLength(2);
   });
 
-  it('hands watcher errors to the failure callback and posts nothing for them', async () => {
+  it.each([
+    ['a refused permission', 'denied', 'NOT_AUTHORIZED'],
+    ['any other failure', 'failed', undefined],
+  ])('hands %s to the failure callback as "%s", posting nothing', async (_n, kind, code) => {
     const { plugin, watchers } = fakePlugin();
     const http = createFakeHttp();
     const failures: unknown[] = [];
@@ -128,10 +131,10 @@ describe('native background tracking', () => {
     );
     facility.start();
     const [{ callback }] = watchers.values();
-    const denied = Object.assign(new Error('no'), { code: 'NOT_AUTHORIZED' });
-    callback(undefined, denied);
+    const error = Object.assign(new Error('no'), code ? { code } : {});
+    callback(undefined, error);
     await settle();
-    expect(failures).toEqual([denied]);
+    expect(failures).toEqual([expect.objectContaining({ kind, cause: error })]);
     expect(http.requests).toEqual([]);
   });
 
@@ -197,7 +200,7 @@ describe('native background tracking', () => {
     );
     facility.start();
     await settle();
-    expect(failures).toHaveLength(1);
+    expect(failures).toEqual([expect.objectContaining({ kind: 'failed' })]);
     expect(log.lines()).toEqual([
       '[backgroundGeolocation] watcher not added: Error: plugin missing',
     ]);

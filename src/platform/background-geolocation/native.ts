@@ -4,6 +4,7 @@ import type {
   Location,
   WatcherOptions,
 } from '@capacitor-community/background-geolocation';
+import { PlatformError } from '../errors';
 import type { GeoPosition } from '../geolocation/index';
 import type { Http } from '../http/index';
 import type { Log } from '../log/index';
@@ -25,6 +26,14 @@ export function watcherOptions(config: BackgroundGeolocationConfig): WatcherOpti
     stale: false,
     distanceFilter: Math.max(0, Number(config.distanceFilter) || 0),
   };
+}
+
+/** A failure of the plugin as a coded error: "denied" for a refused permission, else "failed". */
+export function trackingError(error: unknown): PlatformError {
+  const code = (error as { code?: unknown } | null)?.code;
+  const kind = code === 'NOT_AUTHORIZED' ? 'denied' : 'failed';
+  const message = error instanceof Error ? error.message : String(error);
+  return new PlatformError(kind, `background tracking ${kind}: ${message}`, { cause: error });
 }
 
 function toGeoPosition(location: Location, now: () => number): GeoPosition {
@@ -67,7 +76,7 @@ export function createNativeBackgroundGeolocation(
     watcher = plugin
       .addWatcher(options, (location, error) => {
         if (error) {
-          onFailure(error);
+          onFailure(trackingError(error));
           return;
         }
         if (!location || !config) return;
@@ -77,7 +86,7 @@ export function createNativeBackgroundGeolocation(
       })
       .catch((error: unknown) => {
         log.warn(`[backgroundGeolocation] watcher not added: ${String(error)}`);
-        onFailure(error);
+        onFailure(trackingError(error));
         return null;
       });
   }

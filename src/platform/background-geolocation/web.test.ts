@@ -229,7 +229,7 @@ describe('web background tracking', () => {
     ]);
   });
 
-  it('reports a browser without geolocation to the failure callback', () => {
+  it('reports a browser without geolocation to the failure callback as "unavailable"', () => {
     const http = createFakeHttp();
     const failures: unknown[] = [];
     const facility = createWebBackgroundGeolocation(undefined, http, createFakeLog());
@@ -239,6 +239,6 @@ describe('web background tracking', () => {
       config(),
     );
     facility.start();
-    expect(failures).toHaveLength(1);
+    expect(failures).toEqual([expect.objectContaining({ kind: 'unavailable' })]);
   });
 });

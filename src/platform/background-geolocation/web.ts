@@ -1,3 +1,4 @@
+import { PlatformError } from '../errors';
 import { positionError, toGeoPosition } from '../geolocation/web';
 import type { Http } from '../http/index';
 import type { Log } from '../log/index';
@@ -28,7 +29,7 @@ export function createWebBackgroundGeolocation(
 
   function watch() {
     if (!geolocation) {
-      onFailure(new Error('this browser offers no geolocation'));
+      onFailure(new PlatformError('unavailable', 'this browser offers no geolocation'));
       return;
     }
     watchedAccuracy = highAccuracy();
