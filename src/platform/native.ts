@@ -1,4 +1,3 @@
-import { createWebAppInfo } from './app-info/web';
 import { createFetchHttp } from './http/web';
 import type { Platform } from './index';
 import { createConsoleLog } from './log/web';
@@ -18,6 +17,7 @@ export async function createNativePlatform(): Promise<Platform> {
     { createNativeDialogs },
     { createNativeGpsSettings },
     { createNativeDevice },
+    { createNativeAppInfo },
   ] = await Promise.all([
     import('./camera/native'),
     import('./upload/native'),
@@ -26,6 +26,7 @@ export async function createNativePlatform(): Promise<Platform> {
     import('./dialogs/native'),
     import('./gps-settings/native'),
     import('./device/native'),
+    import('./app-info/native'),
   ]);
   const http = createFetchHttp();
   const log = createConsoleLog();
@@ -38,7 +39,7 @@ export async function createNativePlatform(): Promise<Platform> {
     backgroundGeolocation: createNativeBackgroundGeolocation(http, log),
     dialogs: createNativeDialogs(),
     gpsSettings: createNativeGpsSettings(),
-    appInfo: createWebAppInfo(),
+    appInfo: createNativeAppInfo(),
     camera: createNativeCamera(),
     upload: createNativeUpload(),
     device: createNativeDevice(),
