@@ -33,7 +33,9 @@ describe('uploadItem', () => {
 
     expect(result).toBe(rows);
     const [request] = h.platform.http.requests;
-    expect(request).toMatchObject({ method: 'POST', url: UPDATE, options: undefined });
+    expect(request).toMatchObject({ method: 'POST', url: UPDATE });
+    // No time-out of its own, and only the status is read.
+    expect(request.options).toEqual({ ignoreBody: true });
     // The stored form goes out: every declared field in order, then the store's ID.
     expect(Object.keys((request.body as object[])[0])).toEqual([
       ...h.document().tables.delivery.fields,

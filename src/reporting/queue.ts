@@ -50,7 +50,8 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
       return undefined;
     }
     try {
-      const answer = await http.post(deps.deliveryUpdateUrl(), rows);
+      // Only the status counts: the service's answer to a report is not read.
+      const answer = await http.post(deps.deliveryUpdateUrl(), rows, { ignoreBody: true });
       if (!answer.ok) {
         log.warn(`${TAG} update_delivery answered ${answer.status}; the report stays queued`);
         return undefined;
