@@ -80,16 +80,18 @@ function setup(fixture: Fixture = {}) {
     stop: () => void events.push('tracking stop'),
     disconnect: () => void events.push('tracking disconnect'),
   };
+  const lookups = createSessionLookups(db, platform.log);
   const navigation = {
     toLogin: () => {
       events.push('login screen');
       // What the driver's session looks like at the moment the login screen is asked for.
       if (shared.session.userId === undefined) events.push('(session already emptied)');
+      if (lookups.checkStatus()) events.push('(profile still active)');
     },
   };
   const auth = createAuth({
     db,
-    lookups: createSessionLookups(db, platform.log),
+    lookups,
     api,
     conf,
     shared,
