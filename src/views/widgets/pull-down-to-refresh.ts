@@ -154,12 +154,32 @@ export function attachPullDownToRefresh(el: PullTarget, options: PullDownOptions
   };
 }
 
-/** The DOM animations; their look is in widgets.css. */
+const STYLE_ID = 'pull-refresh-style';
+const CSS = `
+.pull-refresh{display:flex;align-items:center;justify-content:center;color:#0d47a1;font-weight:700}
+.pull-refresh[hidden]{display:none}
+.pull-refresh--bar{position:relative;height:5px;overflow:hidden;background:#90caf9}
+.pull-refresh__sweep{position:absolute;top:0;left:-40%;width:40%;height:100%;background:#08306b;
+animation:pull-refresh-sweep .8s linear infinite}
+@keyframes pull-refresh-sweep{to{left:100%}}
+.pull-refresh--static-loader,.pull-refresh--progress-loader{height:48px}
+.pull-refresh__wheel{width:28px;height:28px;border:4px solid #90caf9;border-top-color:#0d47a1;
+border-radius:50%;animation:pull-refresh-roll .9s linear infinite}
+@keyframes pull-refresh-roll{to{transform:rotate(360deg)}}
+`;
+
+/** The DOM animations, styled by a sheet the widget adds to its document once. */
 function createDomAnimation(name: PullAnimationName, el: PullTarget): PullAnimation | null {
   if (name === 'overload-wheel') return null;
   const doc = el.ownerDocument;
   const host = el as unknown as HTMLElement;
   if (!doc || typeof host.insertBefore !== 'function') return null;
+  if (!doc.getElementById(STYLE_ID)) {
+    const style = doc.createElement('style');
+    style.id = STYLE_ID;
+    style.textContent = CSS;
+    doc.head.appendChild(style);
+  }
   const box = doc.createElement('div');
   box.className = `pull-refresh pull-refresh--${name}`;
   box.setAttribute('role', 'progressbar');
