@@ -30,7 +30,8 @@ export function toJsonValue(value: unknown, key = ''): JsonValue | undefined {
         return toJsonValue(value.valueOf());
       }
       if (Array.isArray(value)) {
-        return value.map((item, i) => toJsonValue(item, String(i)) ?? null);
+        // Array.from visits holes too, which JSON writes (and reads back) as null.
+        return Array.from(value, (item, i) => toJsonValue(item, String(i)) ?? null);
       }
       const out: { [key: string]: JsonValue } = {};
       for (const k of Object.keys(value)) {

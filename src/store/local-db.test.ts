@@ -55,6 +55,7 @@ describe('databases', () => {
     if (ok) {
       expect(storage.getItem('db_' + name)).toBe('{"tables":{},"data":{}}');
       expect(storage.getItem('current_database')).toBe('db_' + name);
+      expect(storage.writes.map((w) => w.key)).toEqual(['db_' + name, 'current_database']);
     } else {
       expect(storage.keys()).toEqual([]);
       expect(log.lines()).toEqual([`El nombre ${name} contiene cáracteres inválidos`]);
@@ -69,6 +70,11 @@ describe('databases', () => {
     expect(docWrites()).toBe(0);
     expect(ids(db.selectAll('t'))).toEqual([1, 2]);
     db.insert('t', { a: 3 });
+    expect(ids(db.selectAll('t'))).toEqual([1, 2, 3]);
+    // Again while it is open and unchanged: still opened, nothing of it written.
+    docWrites();
+    expect(db.createDatabase('session')).toBe(false);
+    expect(docWrites()).toBe(0);
     expect(ids(db.selectAll('t'))).toEqual([1, 2, 3]);
   });
 
@@ -144,7 +150,7 @@ describe('stored layout', () => {
 
   it('reads members in any order and writes them back in order, repairing counters', () => {
     const seed =
-      '{"data":{"t":{"length":9,"10":{"b":2,"a":1,"ID":10},"3":{"a":0,"b":0,"ID":3}}},' +
+      '{"data":{"t":{"length":9,"10":{"b":2,"a":1,"ID":10},"3":{"ID":3,"a":0,"b":0}}},' +
       '"tables":{"t":{"auto_increment":4,"fields":["a","b"]}}}';
     const { db, text } = setup({ [KEY]: seed });
     expect(db.useDatabase('session')).toBe(true);
@@ -153,7 +159,16 @@ describe('stored layout', () => {
     db.insert('t', { a: 5 });
     expect(text()).toBe(
       '{"tables":{"t":{"fields":["a","b"],"auto_increment":12}},"data":{"t":{' +
-        '"3":{"a":0,"b":0,"ID":3},"10":{"b":2,"a":1,"ID":10},"11":{"a":5,"b":null,"ID":11},"length":3}}}',
+        '"3":{"a":0,"b":0,"ID":3},"10":{"a":1,"b":2,"ID":10},"11":{"a":5,"b":null,"ID":11},"length":3}}}',
+    );
+  });
+
+  it('stores an updated row in declared order, then other members, then ID, whatever the transform gave', async () => {
+    const { db, text } = withRows(2);
+    await db.updateQuery('t', { a: 1 }, (r) => ({ ID: r.ID, c: 'extra', b: 'x', a: r.a }));
+    db.updateAll('t', (r) => ({ b: r.b, ...r }));
+    expect(text()).toContain(
+      '"1":{"a":1,"b":"x","c":"extra","ID":1},"2":{"a":2,"b":null,"ID":2},"length":2',
     );
   });
 
@@ -589,6 +604,7 @@ describe('values as JSON keeps them', () => {
     ['nested', { a: [1, 'x', null, { b: false }], c: { d: {} } }],
     ['left-out members', { u: undefined, f: () => 0, s: Symbol('s'), k: 1 }],
     ['holes in lists', [undefined, () => 0, NaN, Infinity, -0]],
+    ['a sparse list', Object.assign(new Array(3), { 1: 'x' })],
     ['dates and toJSON', { d: new Date(0), t: { toJSON: (key: string) => 'key ' + key } }],
     ['boxed values', [Object(1), Object('s'), Object(false)]],
     ['a "__proto__" member', JSON.parse('{"__proto__":{"x":1},"y":2}')],

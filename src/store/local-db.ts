@@ -183,7 +183,13 @@ export function createLocalDb(storage: KeyValueStorage, log: Log): LocalDb {
 
   function open(name: string, tables: Record<string, TableState>, storedText: string | null) {
     db = { name, key: 'db_' + name, tables, storedText, refused: false };
-    setCurrent(db.key);
+  }
+
+  /** Opens a new empty database: its document is written first, then "current_database". */
+  function openNew(name: string): void {
+    open(name, Object.create(null), null);
+    commit();
+    setCurrent('db_' + name);
   }
 
   function rowText(t: TableState, id: number, row: StoredRow): string {
@@ -277,11 +283,11 @@ export function createLocalDb(storage: KeyValueStorage, log: Log): LocalDb {
     return ids;
   }
 
-  function replacement(given: StoredRow, result: unknown, id: number): StoredRow {
+  function replacement(t: TableState, given: StoredRow, result: unknown, id: number): StoredRow {
     const chosen = result !== null && typeof result === 'object' && !Array.isArray(result);
     const row = toJsonValue(chosen ? result : given) as StoredRow;
     if (row.ID !== id) row.ID = id;
-    return row;
+    return inDeclaredOrder(row, t.fields);
   }
 
   function rowsOrNull<R>(rows: StoredRow[]): R[] | null {
@@ -320,7 +326,7 @@ export function createLocalDb(storage: KeyValueStorage, log: Log): LocalDb {
           return { kind: 'unreadable', reason: `table "${name}" holds a bad row "${key}"` };
         }
         if (row.ID !== id) row.ID = id;
-        found.push([id, row as StoredRow]);
+        found.push([id, inDeclaredOrder(row as StoredRow, def.fields)]);
       }
       found.sort((a, b) => a[0] - b[0]);
       const rows = new Map(found);
@@ -355,8 +361,7 @@ export function createLocalDb(storage: KeyValueStorage, log: Log): LocalDb {
         log.error(`Database ${name}: the unreadable text could not be kept: ${String(err)}`);
       }
     }
-    open(name, Object.create(null), null);
-    commit();
+    openNew(name);
   }
 
   function useDatabase(name: string): boolean {
@@ -387,6 +392,7 @@ export function createLocalDb(storage: KeyValueStorage, log: Log): LocalDb {
       return true;
     }
     open(name, result.tables, text);
+    setCurrent(key);
     return true;
   }
 
@@ -404,10 +410,13 @@ export function createLocalDb(storage: KeyValueStorage, log: Log): LocalDb {
       return false;
     }
     if (text !== null && text !== '') {
-      const result = readDocument(text);
-      if (result.kind === 'document') {
+      const unchanged = db !== null && db.key === key && text === db.storedText;
+      const result = unchanged ? null : readDocument(text);
+      if (result === null || result.kind === 'document') {
         log.warn(`Database ${name} already exist!`);
-        useDatabase(name);
+        // Opened as useDatabase does, without parsing the document a second time.
+        if (result !== null) open(name, result.tables, text);
+        setCurrent(key);
         return false;
       }
       if (result.kind === 'unreadable') {
@@ -415,8 +424,7 @@ export function createLocalDb(storage: KeyValueStorage, log: Log): LocalDb {
         return true;
       }
     }
-    open(name, Object.create(null), null);
-    commit();
+    openNew(name);
     return true;
   }
 
@@ -571,7 +579,7 @@ export function createLocalDb(storage: KeyValueStorage, log: Log): LocalDb {
         if (!stored) continue;
         const given = cloneJson(stored);
         const result = transform(given as unknown as R);
-        storeRow(t, id, replacement(given, result, id), false);
+        storeRow(t, id, replacement(t, given, result, id), false);
         updated++;
         commit('update Query');
       }
@@ -583,7 +591,7 @@ export function createLocalDb(storage: KeyValueStorage, log: Log): LocalDb {
       if (!t) return false;
       for (const [id, stored] of [...t.rows]) {
         const given = cloneJson(stored);
-        storeRow(t, id, replacement(given, transform(given as unknown as R), id), false);
+        storeRow(t, id, replacement(t, given, transform(given as unknown as R), id), false);
       }
       commit();
       return true;
@@ -592,6 +600,23 @@ export function createLocalDb(storage: KeyValueStorage, log: Log): LocalDb {
     commit,
   };
   return localDb;
+}
+
+/**
+ * The row with its members as stored: the declared fields in declared order, then any others,
+ * then `ID`. The same object when it is already so (the common case: rows are built in order).
+ * The upload queue posts rows as they are, so their member order reaches the service too.
+ */
+function inDeclaredOrder(row: StoredRow, fields: readonly string[]): StoredRow {
+  const keys = Object.keys(row);
+  const order = fields.filter((f) => f !== 'ID' && Object.hasOwn(row, f));
+  const declared = new Set(order);
+  for (const k of keys) if (k !== 'ID' && !declared.has(k)) order.push(k);
+  order.push('ID');
+  if (order.length === keys.length && order.every((k, i) => k === keys[i])) return row;
+  const out = {} as StoredRow;
+  for (const k of order) setMember(out, k, row[k]);
+  return out;
 }
 
 function isText(v: unknown): v is string {
