@@ -261,6 +261,14 @@ describe('verifiedPosition', () => {
     expect(platform.geolocation.requests).toHaveLength(2);
   });
 
+  it('lets nobody past the radius when the dialog cannot be shown', async () => {
+    const s = setup();
+    const ctrl = near(s);
+    s.platform.dialogs.confirm = () => Promise.reject(new Error('no dialogs here'));
+    await expect(ctrl.verifiedPosition(5, 13)).resolves.toBeUndefined();
+    expect(s.navigations).toEqual([]);
+  });
+
   it('uses the default radius when the settings hold no number', async () => {
     const s = setup();
     const ctrl = near(s);

@@ -225,20 +225,24 @@ export function dispatchCtrl(deps: DispatchDeps) {
     }
     const title = deps.t('alerts.title1');
     const metres = formatMetres(radius);
-    if (config.allow_checkin === true) {
-      const answer = await deps.dialogs.confirm({
+    try {
+      if (config.allow_checkin === true) {
+        const answer = await deps.dialogs.confirm({
+          title,
+          message: deps.t('alerts.alert1_0') + metres + deps.t('alerts.alert1_1'),
+          buttonLabels: [deps.t('alerts.btnCont'), deps.t('alerts.btnCan')],
+        });
+        if (answer === 1) openCheckin(routeId, stopId);
+        return;
+      }
+      await deps.dialogs.alert({
         title,
-        message: deps.t('alerts.alert1_0') + metres + deps.t('alerts.alert1_1'),
-        buttonLabels: [deps.t('alerts.btnCont'), deps.t('alerts.btnCan')],
+        message: deps.t('alerts.alert1_0') + metres + deps.t('alerts.alert1_2'),
+        buttonTitle: deps.t('alerts.btnOk'),
       });
-      if (answer === 1) openCheckin(routeId, stopId);
-      return;
+    } catch {
+      // A dialog that cannot be shown lets nobody past the radius; the driver stays on the list.
     }
-    await deps.dialogs.alert({
-      title,
-      message: deps.t('alerts.alert1_0') + metres + deps.t('alerts.alert1_2'),
-      buttonTitle: deps.t('alerts.btnOk'),
-    });
   }
 
   function openLocation(routeId: unknown, stopId: unknown): void {
