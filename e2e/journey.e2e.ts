@@ -201,6 +201,11 @@ describe("a driver's day", () => {
     expect(await app.controls.logins()).toHaveLength(before + 1);
     expect(await byTest(page, 'password').inputValue()).toBe('ab c');
     expect(await storedSession(page)).toBeNull();
+
+    // The forgotten-password link runs the start decision again: with nobody signed in, the login.
+    await byTest(page, 'forgot').click();
+    await page.waitForTimeout(200);
+    expect(await hashOf(page)).toBe('#/login');
   });
 
   it('signs in to the day: the list by route, in planned order, one open stop at a time', async () => {
@@ -351,6 +356,13 @@ describe("a driver's day", () => {
       .poll(async () => rowsOf(await storedSession(page), 'profile')[0]?.language)
       .toBe('en');
     expect(await byTest(page, 'app-version').textContent()).toMatch(/^\s*Version \d+\.\d+\.\d+/);
+    // The menu's links keep it open and move between the list and the map.
+    await byTest(page, 'menu-map').click();
+    await expect.poll(() => hashOf(page)).toBe('#/app/mapa');
+    expect(await page.locator('.nav-bar__title').textContent()).toBe('Map');
+    expect(await toggle.getAttribute('aria-expanded')).toBe('true');
+    await byTest(page, 'menu-list').click();
+    await expect.poll(() => hashOf(page)).toBe('#/app/despachos');
     await toggle.click();
 
     const loginsBefore = (await app.controls.logins()).length;

@@ -161,6 +161,26 @@ describe('a first sign-in on a fresh phone', () => {
     ]);
   });
 
+  it('asks for settings, reasons and routes together, and for permissions once settings answer', async () => {
+    const { signIn, platform } = setup({
+      answers: { settings: { status: 200, body: SETTINGS, delayMs: 50 } },
+    });
+    await signIn();
+    const paths = platform.http.requests.map((r) => new URL(r.url).pathname.split('/')[2]);
+    expect(paths).toEqual([
+      'v3',
+      'talvoro_config',
+      'observation_list',
+      'get_routes',
+      'client_permissions',
+      // The position asked for once everything is stored is reported as it arrives.
+      'user_position',
+    ]);
+    expect(platform.http.requestsTo('get_routes')[0]!.url).toBe(
+      'https://talvoro.test/service/get_routes/?user_id=42&timezone=America%2FSantiago&date=2026-03-05',
+    );
+  });
+
   it('stores the profile, settings, reasons, routes and one delivery row per stop, then opens the list', async () => {
     const { signIn, rows, services, openList, ctrl, platform } = setup();
     await signIn();
