@@ -12,7 +12,7 @@ import {
   TABLES,
   type ProfileRow,
 } from '../../store/session';
-import { menuCtrl } from './menu-ctrl';
+import { menuCtrl, whenReady } from './menu-ctrl';
 
 function setup(options: { language?: string; unsent?: number; profile?: boolean } = {}) {
   const platform = createFakePlatform();
@@ -65,7 +65,7 @@ function setup(options: { language?: string; unsent?: number; profile?: boolean 
       Observer: services.Observer,
       local_db: db,
       appInfo: platform.appInfo,
-      deviceReady: () => Promise.resolve(),
+      deviceReady: () => whenReady(platform.device),
       t: texts.t,
       setLanguage: texts.setLanguage,
       setFormatsLocale: texts.setFormatsLocale,
@@ -94,7 +94,7 @@ describe('the menu frame', () => {
   });
 
   it('starts closed, with the driver name and the unsent count, and the version once ready', async () => {
-    const { ctrl } = setup({ unsent: 2 });
+    const { ctrl, platform } = setup({ unsent: 2 });
     expect(ctrl.state).toMatchObject({
       loader: false,
       showSlide: false,
@@ -104,15 +104,29 @@ describe('the menu frame', () => {
       appVersion: undefined,
     });
     await vi.runAllTimersAsync();
+    expect(ctrl.state.appVersion).toBeUndefined();
+    platform.device.appMounted();
+    await vi.runAllTimersAsync();
     expect(ctrl.state.appVersion).toBe('Version 9.9.9');
   });
 
   it('shows an empty version when the version cannot be had', async () => {
     const s = setup();
     s.platform.appInfo.getVersion = () => Promise.reject(new Error('unavailable'));
+    s.platform.device.appMounted();
     const ctrl = s.open();
     await vi.runAllTimersAsync();
     expect(ctrl.state.appVersion).toBe('');
+  });
+
+  it('asks a device that is already ready at once, and lets go of the ready event', async () => {
+    const s = setup();
+    s.platform.device.appMounted();
+    await vi.runAllTimersAsync();
+    const ctrl = s.open();
+    await vi.runAllTimersAsync();
+    expect(ctrl.state.appVersion).toBe('Version 9.9.9');
+    expect(s.platform.device.handlerCount('deviceready')).toBe(0);
   });
 
   it('opens and closes the slide menu with the toggle', () => {
