@@ -15,6 +15,7 @@ export type ExtraTexts = Record<
   | 'navigateLong'
   | 'route'
   | 'unsent'
+  | 'sent'
   | 'loading'
   | 'stops',
   string
@@ -31,6 +32,7 @@ export const EXTRA_TEXTS: { en: ExtraTexts; es: ExtraTexts } = {
     navigateLong: 'Navigate: open in navigation app',
     route: 'Route',
     unsent: 'unsent',
+    sent: 'sent',
     loading: 'Loading',
     stops: 'stops',
   },
@@ -44,6 +46,7 @@ export const EXTRA_TEXTS: { en: ExtraTexts; es: ExtraTexts } = {
     navigateLong: 'Navegar: abrir en app de navegación',
     route: 'Ruta',
     unsent: 'sin enviar',
+    sent: 'enviado',
     loading: 'Cargando',
     stops: 'paradas',
   },
