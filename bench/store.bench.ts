@@ -133,6 +133,12 @@ function reports(stops: number, photos: number): Scenario {
   };
 }
 
+/** Case, most milliseconds of store work, least ratio to the naive store. */
+const GOALS: [string, number, number][] = [
+  ['createEmptyDeliverys, 300 stops, 10 photos', 50, 50],
+  ['createEmptyDeliverys, 1000 stops, 10 photos', 150, 1],
+];
+
 const scenarios = [0, 10, 20].flatMap((photos) => [
   signIn(300, photos),
   signIn(1000, photos),
@@ -180,7 +186,9 @@ const samples = new Map<string, Samples>();
 function timed(s: Scenario, store: Store) {
   const entry = samples.get(s.name) ?? { times: { naive: [], local_db: [] }, last: {} };
   samples.set(s.name, entry);
-  return () => {
+  // Async, so that the bench runner can tell without calling it: it calls a plain function twice
+  // more to find out, which costs the naive store two more runs of up to 20 s each.
+  return async () => {
     const storage = mapStorage({ [SESSION_KEY]: s.seed });
     const realNow = Date.now;
     let now = 1_780_000_000_000;
@@ -204,10 +212,12 @@ const median = (xs: number[]) => {
 
 for (const s of scenarios) {
   describe(s.name, () => {
-    // The naive store takes seconds per run on the larger documents: few runs, no warm-up.
+    // The naive store takes up to 20 s per run on the larger documents: no warm-up, and as many
+    // runs as fit in 3 s (at least one). Its spread is a few percent against ratios of 50x to
+    // 500x, so one run there still decides the comparison, and the whole bench stays reasonable.
     bench('naive', timed(s, 'naive'), {
-      time: 0,
-      iterations: 3,
+      time: 3000,
+      iterations: 1,
       warmupIterations: 0,
       warmupTime: 0,
     });
@@ -221,6 +231,7 @@ afterAll(() => {
     const ours = median(times.local_db);
     return {
       case: name,
+      'naive runs': times.naive.length,
       'naive median (ms)': naive.toFixed(1),
       'local_db median (ms)': ours.toFixed(2),
       ratio: (naive / ours).toFixed(0) + 'x',
@@ -229,4 +240,15 @@ afterAll(() => {
   });
   console.log('\nStore work per case (medians of the same run):');
   console.table(rows);
+  for (const [name, limitMs, minRatio] of GOALS) {
+    const entry = samples.get(name);
+    if (!entry) continue;
+    const ours = median(entry.times.local_db);
+    const ratio = median(entry.times.naive) / ours;
+    const met = ours <= limitMs && ratio >= minRatio;
+    console.log(
+      `${met ? 'goal met' : 'GOAL MISSED'}: ${name}: ${ours.toFixed(1)} ms (at most ${limitMs}), ` +
+        `${ratio.toFixed(0)}x (at least ${minRatio}x)`,
+    );
+  }
 });
