@@ -6,6 +6,7 @@ import { fakePosition } from '../../platform/geolocation/fake';
 import { stop } from '../../routes/fixtures';
 import {
   DELIVERY_FIELDS,
+  PROFILE_FIELDS,
   DELIVERY_FIELDS_WITH_QUOTES,
   SESSION_DB,
   SESSION_KEY,
@@ -405,6 +406,22 @@ describe('signing in again', () => {
       [43, 101],
       [43, 301],
     ]);
+  });
+
+  it('leaves no other driver active, so the positions and reports go out under this driver', async () => {
+    const platform = createFakePlatform();
+    const db = createServices(platform, testSettings).local_db;
+    db.createDatabase(SESSION_DB);
+    db.createTable(TABLES.profile, PROFILE_FIELDS);
+    db.insert(TABLES.profile, { id: 41, active: true, language: 'es-es', lastState: null });
+    const next = setup({ platform });
+    await next.signIn();
+    expect(next.rows<ProfileRow>(TABLES.profile)!.map((r) => [r.id, r.active])).toEqual([
+      [41, false],
+      [42, true],
+    ]);
+    expect(next.services.UtilityService.getUserId()).toBe(42);
+    expect(platform.backgroundGeolocation.configs.at(-1)).toMatchObject({ params: { userId: 42 } });
   });
 });
 

@@ -149,6 +149,18 @@ export function loginCtrl(deps: LoginDeps) {
     );
     db.createDatabase(SESSION_DB);
     if (!db.existTable(TABLES.profile)) db.createTable(TABLES.profile, PROFILE_FIELDS);
+    // A row left active by another driver's sign-in that failed half-way would otherwise be the
+    // first active row, and this driver's positions and reports would go out under that id.
+    if (
+      db.selectCallback<ProfileRow>(
+        TABLES.profile,
+        (r) => r.active === true && r.id !== info.userId,
+      )
+    ) {
+      db.updateAll<ProfileRow>(TABLES.profile, (row) =>
+        row.active === true && row.id !== info.userId ? { ...row, active: false } : row,
+      );
+    }
     const rows = db.selectQuery<ProfileRow>(TABLES.profile, { id: info.userId });
     if (!rows) {
       db.insert(TABLES.profile, {
