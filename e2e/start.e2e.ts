@@ -267,6 +267,7 @@ describe('start-up and screen states in the browser', () => {
       const results: Record<string, boolean> = {};
       for (const href of [
         'javascript:window.ran = 1',
+        '\u0001javascript:window.ran = 2',
         'tel:+56912345678',
         'geo:1,2',
         'https://x.test/',
@@ -274,7 +275,7 @@ describe('start-up and screen states in the browser', () => {
         const link = document.createElement('a');
         link.href = href;
         // Keeps the followed links from leaving the page under test.
-        if (!href.startsWith('javascript')) link.target = '_blank';
+        if (!href.includes('javascript')) link.target = '_blank';
         document.body.append(link);
         // False when something stopped the click from following the link.
         results[href] = link.dispatchEvent(
@@ -288,6 +289,7 @@ describe('start-up and screen states in the browser', () => {
     expect(clicked).toEqual({
       results: {
         'javascript:window.ran = 1': false,
+        '\u0001javascript:window.ran = 2': false,
         'tel:+56912345678': false,
         'geo:1,2': true,
         'https://x.test/': true,

@@ -12,6 +12,10 @@ describe('the link rule', () => {
     ['javascript:alert(1)', false],
     [' JavaScript:alert(1)', false],
     ['java\tscript:alert(1)', false],
+    // Browsers drop every control character and blank before an address, not only whitespace.
+    ['\u0001javascript:alert(1)', false],
+    ['\u0000\u001ftel:+56912345678', false],
+    ['\u0008 data:text/html,x', true],
     ['tel:+56912345678', false],
     ['mailto:a@b.c', false],
     ['file:///etc/passwd', false],

@@ -3,9 +3,10 @@ const FOLLOWED_SCHEMES = new Set(['http:', 'https:', 'data:', 'geo:']);
 
 /** The scheme an address names ("tel:"), in lower case; null for an in-app (relative) address. */
 function schemeOf(href: string): string | null {
-  // Browsers drop tabs and line breaks anywhere in an address and blanks around it, so
-  // "java\tscript:" still names a scheme.
-  const cleaned = href.replace(/[\t\n\r]/g, '').trim();
+  // Browsers drop tabs and line breaks anywhere in an address, and every control character or
+  // blank around it, so "java\tscript:" and "\u0001javascript:" still name a scheme.
+  // eslint-disable-next-line no-control-regex
+  const cleaned = href.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+/, '');
   const match = /^([a-z][a-z0-9+.-]*):/i.exec(cleaned);
   return match ? `${match[1]!.toLowerCase()}:` : null;
 }
