@@ -79,6 +79,18 @@ describe('screen states', () => {
       '/login',
     ],
     ['a check-in address missing a part', [profileRow()], '/app/despachos/checkin/3', '/login'],
+    [
+      'an address in other letter case',
+      [profileRow({ lastState: 'app.mapa' })],
+      '/APP/MAPA',
+      '/login',
+    ],
+    [
+      'an address with a trailing slash',
+      [profileRow({ lastState: 'app.mapa' })],
+      '/app/mapa/',
+      '/login',
+    ],
   ])('start with %s opens %s', async (_case, profiles, address, opened) => {
     const { router } = setup(profiles);
     expect((await start(router, address)).fullPath).toBe(opened);

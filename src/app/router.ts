@@ -71,6 +71,10 @@ export function enteredGuardedStates(
 export function createAppRouter(options: AppRouterOptions): Router {
   const router = createRouter({
     history: options.history,
+    // A state's address is matched exactly as written: other letter case or a trailing slash is
+    // an unmatched address, which opens the login screen.
+    strict: true,
+    sensitive: true,
     routes: [
       ...STATES.map((state) => toRecord(state, options.screens)),
       {
