@@ -11,6 +11,9 @@ describe('_compileUrl', () => {
     // Only the leading decimal digits of each value count.
     ['app.despachos.checkin', { ruta: '3abc', loteID: ' 12.9' }, '/app/despachos/checkin/3/12'],
     ['app.despachos.location', { ruta: 7.8, loteID: '0' }, '/app/despachos/location/7/0'],
+    // A number and its text give the same address.
+    ['app.despachos.checkin', { ruta: '-3', loteID: -12 }, '/app/despachos/checkin/-3/-12'],
+    ['app.despachos.checkin', { ruta: 1e21, loteID: '-0' }, '/app/despachos/checkin/1/0'],
     // A stop that cannot be named: the list it was opened from.
     ['app.despachos.checkin', { ruta: 'x', loteID: '12' }, '/app/despachos'],
     ['app.despachos.location', {}, '/app/despachos'],

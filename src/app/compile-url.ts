@@ -1,11 +1,13 @@
 import { STATE } from './states';
 
-/** The leading decimal digits of a value as a whole number; null when it has none. */
+/**
+ * The leading decimal digits of a value (after blanks and a sign) as a whole number; null when it
+ * has none. A number is read by the same rule as its text, so 3 and "3" give the same address.
+ */
 function wholeNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
-  if (typeof value !== 'string') return null;
-  const digits = /^\s*(\d+)/.exec(value);
-  return digits ? Number(digits[1]) : null;
+  if (typeof value !== 'number' && typeof value !== 'string') return null;
+  const digits = /^\s*([+-]?\d+)/.exec(String(value));
+  return digits ? Number(digits[1]) + 0 : null;
 }
 
 /**
