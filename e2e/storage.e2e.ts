@@ -69,9 +69,11 @@ describe('the session in the browser', () => {
     const page = await openPage(context, app.url);
     await page.evaluate((doc) => localStorage.setItem('db_session', doc), olderSession('app.mapa'));
 
-    await page.reload();
+    // A fresh start at the bare address (the first load already moved to the login screen's).
+    await page.goto(app.url);
     await expect.poll(() => lastState(page)).toBe('app.mapa');
-    expect(await page.evaluate(() => localStorage.getItem('db_session'))).toBeNull();
+    // Removed from localStorage once IndexedDB has it, which may be just after this read.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('db_session'))).toBeNull();
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/app/mapa');
 
     // Moving to another screen records it in the session, which the next load reads back.
