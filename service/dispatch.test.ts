@@ -64,6 +64,7 @@ describe('dispatcher page', () => {
     expect(src).toBeDefined();
     const photo = await service.app.inject({ method: 'GET', url: src! });
     expect(photo.rawPayload).toEqual(jpeg(50));
+    expect(photo.headers['x-content-type-options']).toBe('nosniff');
     expect(html).toContain(`${stops.length} paradas, 1 informadas`);
     expect(html).toContain('Sin rutas descargadas para este día.');
   });
@@ -80,7 +81,25 @@ describe('dispatcher page', () => {
     )?.[1];
     const photo = await service.app.inject({ method: 'GET', url: src! });
     expect(photo.headers['content-type']).toBe('image/jpeg');
+    expect(photo.headers['x-content-type-options']).toBe('nosniff');
+    expect(photo.headers['content-security-policy']).toMatch(/sandbox/);
     expect(photo.rawPayload).toEqual(jpeg(40));
+  });
+
+  it('serves no report photo of a type that can carry script, whatever the database holds', async () => {
+    const svg = `data:image/svg+xml;base64,${Buffer.from('<svg onload="alert(1)"/>').toString('base64')}`;
+    const update = service.db
+      .prepare('SELECT id, path_sha256 FROM delivery_updates WHERE path_sha256 IS NOT NULL')
+      .get() as { id: number; path_sha256: string };
+    service.db
+      .prepare('UPDATE delivery_paths SET data = ? WHERE sha256 = ?')
+      .run(svg, update.path_sha256);
+    const answer = await service.app.inject({
+      method: 'GET',
+      url: `/dispatch/report-photos/${update.id}`,
+    });
+    expect(answer.statusCode).toBe(404);
+    expect(answer.body).not.toContain('<svg');
   });
 
   it('escapes what drivers wrote, so a comment cannot become markup', async () => {

@@ -4,6 +4,14 @@ import { join } from 'node:path';
 import type { ServiceContext } from './context';
 import { HttpError, parseDate, queryId } from './validate';
 
+/** Photo answers: never sniffed into another type, and inert even when opened on their own. */
+const PHOTO_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy': "default-src 'none'; sandbox",
+  'Cache-Control': 'private, max-age=3600',
+};
+const PHOTO_TYPE = /^image\/(?:jpeg|png|gif|webp)$/i;
+
 const OUTCOMES: Record<number, { text: string; colour: string }> = {
   1: { text: 'Pendiente', colour: '#f9a825' },
   2: { text: 'No entregado', colour: '#c62828' },
@@ -218,10 +226,7 @@ export function dispatchPage(app: FastifyInstance, { db, photosDir, now }: Servi
       { stored_as: string; mime_type: string } | undefined;
     const file = row ? join(photosDir, row.stored_as) : null;
     if (!row || !file || !existsSync(file)) throw new HttpError(404, `no photo ${id}`);
-    return reply
-      .type(row.mime_type)
-      .header('Cache-Control', 'private, max-age=3600')
-      .send(createReadStream(file));
+    return reply.type(row.mime_type).headers(PHOTO_HEADERS).send(createReadStream(file));
   });
 
   app.get('/dispatch/report-photos/:id', async (req, reply) => {
@@ -232,11 +237,9 @@ export function dispatchPage(app: FastifyInstance, { db, photosDir, now }: Servi
       )
       .get(id) as { data: string } | undefined;
     const match = row ? /^data:(image\/[a-z0-9.+-]+);base64,(.*)$/is.exec(row.data) : null;
-    if (!match) throw new HttpError(404, `no photo in report ${id}`);
-    return reply
-      .type(match[1])
-      .header('Cache-Control', 'private, max-age=3600')
-      .send(Buffer.from(match[2], 'base64'));
+    // A report stored before only raster images were taken may hold another type: not served.
+    if (!match || !PHOTO_TYPE.test(match[1])) throw new HttpError(404, `no photo in report ${id}`);
+    return reply.type(match[1]).headers(PHOTO_HEADERS).send(Buffer.from(match[2], 'base64'));
   });
 }
 

@@ -136,6 +136,16 @@ describe('update_delivery', () => {
       () => [deliveryRow(7, stops[0], { path: 'file:///etc/passwd' })],
       /path/,
     ],
+    [
+      // An SVG is a document: served from this origin it could run script.
+      'a path holding an SVG',
+      () => [
+        deliveryRow(7, stops[0], {
+          path: `data:image/svg+xml;base64,${Buffer.from('<svg onload="alert(1)"/>').toString('base64')}`,
+        }),
+      ],
+      /path/,
+    ],
     ['a chance above 100', () => [deliveryRow(7, stops[0], { success_prob: 150 })], /success_prob/],
     ['an unknown driver', () => [deliveryRow(4242, stops[0])], /driver 4242/],
     ['a stop of another driver', () => [deliveryRow(8, stops[0])], /not a stop of driver 8/],

@@ -14,7 +14,9 @@ import {
 
 /** At most this many rows in one post; the app sends one. */
 const MAX_ROWS = 50;
-const DATA_ADDRESS = /^data:image\/[a-z0-9.+-]+;base64,[A-Za-z0-9+/=\r\n]*$/i;
+// Raster images only: an SVG is a document that can carry script, and the dispatcher page serves
+// these photos from the app's own origin.
+const DATA_ADDRESS = /^data:image\/(?:jpeg|png|gif|webp);base64,[A-Za-z0-9+/=\r\n]*$/i;
 
 export interface DeliveryReport {
   userId: number;
