@@ -117,6 +117,25 @@ describe('upload_picture', () => {
     expect(service.db.prepare('SELECT COUNT(*) AS n FROM photos').get()).toEqual(before);
   });
 
+  it.each([
+    ['without a boundary', 'multipart/form-data', 'abc'],
+    [
+      'cut short inside the file',
+      'multipart/form-data; boundary=xx',
+      '--xx\r\nContent-Disposition: form-data; name="file"; filename="7-42-1.jpg"\r\n' +
+        'Content-Type: image/jpeg\r\n\r\n\xff\xd8\xffabc',
+    ],
+  ])('answers 400, not a failure of its own, to a form %s', async (_case, type, payload) => {
+    const answer = await service.app.inject({
+      method: 'POST',
+      url: '/service/upload_picture',
+      headers: { 'content-type': type },
+      payload,
+    });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toEqual({ error: 'the multipart form is broken or cut short' });
+  });
+
   it('answers 400 to a body that is not a multipart form', async () => {
     const answer = await service.app.inject({
       method: 'POST',

@@ -41,20 +41,29 @@ export function photoRoutes(
     if (!req.isMultipart()) throw badRequest('send the photo as a multipart form');
     const files: { field: string; name: string; type: string; data: Buffer }[] = [];
     const fields: string[] = [];
-    const parts = req.parts({
-      limits: { fileSize: config.maxPhotoBytes, files: 2, fields: 5, parts: 7 },
-    });
-    for await (const part of parts) {
-      if (part.type === 'file') {
-        files.push({
-          field: part.fieldname,
-          name: part.filename,
-          type: part.mimetype,
-          data: await part.toBuffer(),
-        });
-      } else {
-        fields.push(part.fieldname);
+    try {
+      const parts = req.parts({
+        limits: { fileSize: config.maxPhotoBytes, files: 2, fields: 5, parts: 7 },
+      });
+      for await (const part of parts) {
+        if (part.type === 'file') {
+          files.push({
+            field: part.fieldname,
+            name: part.filename,
+            type: part.mimetype,
+            data: await part.toBuffer(),
+          });
+        } else {
+          fields.push(part.fieldname);
+        }
       }
+    } catch (error) {
+      // The form parser throws bare errors for a form it cannot read (no boundary, cut short):
+      // the client's fault. Its limit errors carry their status (413) and pass as they are.
+      if ((error as { statusCode?: number }).statusCode === undefined) {
+        throw badRequest('the multipart form is broken or cut short');
+      }
+      throw error;
     }
     if (files.length !== 1 || fields.length > 0) {
       throw badRequest('send exactly one file, in the field "file", and nothing else');
