@@ -205,4 +205,24 @@ describe('database and demo data', () => {
       await running.close();
     }
   });
+
+  it('asks for a restart, rather than failing, when the app is built after it started', async () => {
+    const dir = tempDir();
+    const appDir = join(dir, 'dist');
+    const running = await startService({
+      ...readServiceConfig({ TALVORO_LOG: '0' }),
+      port: 0,
+      dataDir: join(dir, 'data'),
+      appDir,
+    });
+    try {
+      mkdirSync(appDir);
+      writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Talvoro</title>');
+      const screen = await fetch(`${running.url}app/despachos`);
+      expect(screen.status).toBe(404);
+      expect(await screen.text()).toMatch(/start the service again/);
+    } finally {
+      await running.close();
+    }
+  });
 });

@@ -62,7 +62,9 @@ export async function createServer(context: ServiceContext): Promise<FastifyInst
 
   const appDir = context.config.appDir;
   const index = appDir ? join(appDir, 'index.html') : null;
-  if (appDir && index && existsSync(index)) {
+  // Decided once: an app built while the service runs is served after a restart.
+  const serving = appDir !== null && index !== null && existsSync(index);
+  if (serving) {
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',
@@ -77,7 +79,7 @@ export async function createServer(context: ServiceContext): Promise<FastifyInst
     if (ours || (req.method !== 'GET' && req.method !== 'HEAD')) {
       return reply.status(404).send({ error: `no such address: ${req.method} ${path}` });
     }
-    if (index && existsSync(index)) {
+    if (serving && existsSync(index!)) {
       // Screen addresses belong to the app: hand them the app.
       return reply.sendFile('index.html');
     }
