@@ -321,14 +321,30 @@ describe('sendData write and completion', () => {
     });
   });
 
-  it('keeps earlier quote data when the form has no quote part', async () => {
-    const h = createHarness({ plan: ['routeCotization'] });
+  it.each([
+    ['a table with the quote fields writes them empty', ['routeCotization'], true],
+    ['a table without them does not gain them', [], false],
+  ])('a report without a quote part on the form: %s', async (_name, plan, hasQuoteFields) => {
+    const h = createHarness({ plan });
     h.signIn(7, [stop(42)]);
-    h.patchRow(42, 7, { order_id: 5, expected_date: '2026-01-02' });
+    // An earlier report's quote, then the permission gone by the time of this report.
+    if (hasQuoteFields) {
+      h.patchRow(42, 7, { order_id: 5, invoice: 2, success_prob: 9, expected_date: '2026-01-02' });
+    }
     h.ConfService.variables.permissions.plan = [];
     accepting(h);
     await report(h, 42, { status_id: 3 });
-    expect(h.row(42)).toMatchObject({ status_id: 3, order_id: 5, expected_date: '2026-01-02' });
+    const row = h.row(42)!;
+    expect(row.status_id).toBe(3);
+    expect('order_id' in row).toBe(hasQuoteFields);
+    if (hasQuoteFields) {
+      expect(row).toMatchObject({
+        order_id: null,
+        invoice: null,
+        success_prob: null,
+        expected_date: null,
+      });
+    }
   });
 
   it('returns to the list, shows the sent overlay, marks the stop in memory and store, and publishes', async () => {

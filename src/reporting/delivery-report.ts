@@ -242,13 +242,13 @@ export function createDeliveryReport(
             completed: true,
             sent_to_server: false,
           };
-          // Only a table declared with the quote fields carries them; without the quote part on
-          // the form (permission off when the screen opened) earlier quote data stays.
-          if ('order_id' in stored && quote) {
-            next.order_id = quote.orderId ?? null;
-            next.invoice = quote.invoice ?? null;
-            next.success_prob = quote.successProb ?? null;
-            next.expected_date = localDay(quote.expectedDate);
+          // Only a table declared with the quote fields carries them; a form without its quote
+          // part (the permission is off) writes them empty.
+          if ('order_id' in stored) {
+            next.order_id = quote?.orderId ?? null;
+            next.invoice = quote?.invoice ?? null;
+            next.success_prob = quote?.successProb ?? null;
+            next.expected_date = localDay(quote?.expectedDate);
           }
           return next;
         },
