@@ -203,6 +203,7 @@ describe('start-up and screen states in the browser', () => {
     await page.evaluate(() => (window.location.hash = '#/app/despachos'));
     await page.waitForTimeout(200);
     expect(await shownStates(page)).toEqual(['login', 'login']);
+    expect(await hashOf(page)).toBe('#/login');
   });
 
   it('records a refused screen before its guard runs, and nothing for the login screen', async () => {
