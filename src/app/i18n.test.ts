@@ -47,6 +47,16 @@ describe('texts', () => {
     expect(texts.t('checkin.send')).toBe('Send');
   });
 
+  it('takes a key that the table in force lacks from the English table', () => {
+    const texts = createTexts(['es-CL']);
+    texts.i18n.global.mergeLocaleMessage('en', { probe: { only: 'English only' } } as never);
+    expect([texts.language(), texts.t('probe.only'), texts.t('tabs.tab2')]).toEqual([
+      'es',
+      'English only',
+      'Mapa',
+    ]);
+  });
+
   it('escapes inserted values as HTML', () => {
     const texts = createTexts(['en']);
     texts.i18n.global.mergeLocaleMessage('en', { probe: { value: 'at {place}' } } as never);
