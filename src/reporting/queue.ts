@@ -24,6 +24,11 @@ export interface UploadQueueDeps {
 }
 
 export interface UploadQueue {
+  /**
+   * Posts the rows; never rejects. Completes with `rows` once the service accepted them and the
+   * stop's rows are marked sent, with nothing otherwise (also when the stop was reported anew
+   * while the post was under way: the newer report stays queued).
+   */
   uploadItem(rows: DeliveryRow[]): Promise<DeliveryRow[] | undefined>;
   retryToServer(): void;
   getCountDataWithoutSent(): number;
@@ -62,12 +67,19 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
     }
     try {
       local_db.useDatabase('session');
+      const query = { userId: first.userId, delivery_details_id: first.delivery_details_id };
+      // A newer report of the stop, written while this one was on the wire, is not what the
+      // service accepted: marking it sent would drop it from the queue unsent.
+      const postedAt = first.checkout_time ?? null;
+      const current = local_db.selectQuery<DeliveryRow>('delivery', query) ?? [];
+      if (current.some((row) => (row.checkout_time ?? null) !== postedAt)) {
+        log.info(
+          `${TAG} report ${first.delivery_details_id} changed while posted; it stays queued`,
+        );
+        return undefined;
+      }
       local_db
-        .updateQuery<DeliveryRow>(
-          'delivery',
-          { userId: first.userId, delivery_details_id: first.delivery_details_id },
-          (row) => ({ ...row, sent_to_server: true }),
-        )
+        .updateQuery<DeliveryRow>('delivery', query, (row) => ({ ...row, sent_to_server: true }))
         // The row may have gone (refresh, sign-out) while the post was under way.
         .catch(() => log.info(`${TAG} sent report ${first.delivery_details_id} has no row left`));
     } catch (error) {
