@@ -16,10 +16,11 @@ import { openWebStorage } from '../platform/storage/web';
 import { createWebPlatform } from '../platform/web';
 
 async function main(): Promise<void> {
-  const platform = Capacitor.isNativePlatform()
-    ? await createNativePlatform()
-    : createWebPlatform({ storage: await openWebStorage({ log: createConsoleLog() }) });
   const settings = resolveSettings(import.meta.env, window.location.origin);
+  const { mapsApiKey } = settings;
+  const platform = Capacitor.isNativePlatform()
+    ? await createNativePlatform({ mapsApiKey })
+    : createWebPlatform({ storage: await openWebStorage({ log: createConsoleLog() }), mapsApiKey });
   const services = createServices(platform, settings);
   const texts = createTexts(platform.device.locales());
   // The page names the language of its texts, for the phone's reader and hyphenation.

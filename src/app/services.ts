@@ -16,6 +16,7 @@ import {
 import { createRouteRefresh, type RouteRefresh } from '../routes/refresh';
 import { createBackgroundPosition, type BackgroundPosition } from '../positioning/background';
 import { createPositionService, type PositionService } from '../positioning/position';
+import { createMarkerBuilders, type MarkerBuilders } from '../platform/maps/markers';
 import {
   createPictureService,
   createReportingUtility,
@@ -31,7 +32,8 @@ export type UtilityService = SessionLookups &
   RouteHelpers &
   ReportingUtility &
   RouteRefresh &
-  PositionService;
+  PositionService &
+  MarkerBuilders;
 
 /**
  * The app's single-instance services, created once in dependency order. Each later layer adds
@@ -89,6 +91,7 @@ export function createServices(platform: Platform, settings: Settings): Services
       api: Api,
       findStop: getLote,
     }),
+    ...createMarkerBuilders(),
   });
   const backgroundPosition = createBackgroundPosition({
     facility: platform.backgroundGeolocation,

@@ -1,6 +1,7 @@
 import { createFetchHttp } from './http/web';
 import type { Platform } from './index';
 import { createConsoleLog } from './log/web';
+import { createWebMaps } from './maps/web';
 import { openNativeStorage } from './storage/native';
 import { createUnavailable } from './unavailable';
 
@@ -8,7 +9,9 @@ import { createUnavailable } from './unavailable';
  * The platform of the app running inside the phone's native shell (Capacitor). Each facility's
  * native adapter replaces its stand-in here as it is built.
  */
-export async function createNativePlatform(): Promise<Platform> {
+export async function createNativePlatform(
+  options: { mapsApiKey?: string } = {},
+): Promise<Platform> {
   const [
     { createNativeCamera },
     { createNativeUpload },
@@ -43,5 +46,7 @@ export async function createNativePlatform(): Promise<Platform> {
     camera: createNativeCamera(),
     upload: createNativeUpload(),
     device: createNativeDevice(),
+    // The phone's web view draws maps as a browser does.
+    maps: createWebMaps({ apiKey: options.mapsApiKey, log }),
   };
 }

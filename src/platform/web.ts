@@ -8,6 +8,7 @@ import { createWebGpsSettings } from './gps-settings/web';
 import { createFetchHttp } from './http/web';
 import type { Platform } from './index';
 import { createConsoleLog } from './log/web';
+import { createWebMaps } from './maps/web';
 import type { KeyValueStorage } from './storage/index';
 import { createLocalStorage } from './storage/web';
 import { createUnavailable } from './unavailable';
@@ -16,6 +17,8 @@ import { createFetchUpload } from './upload/web';
 export interface WebPlatformOptions {
   /** The storage to use; localStorage when absent. */
   storage?: KeyValueStorage;
+  /** The build's map API key: Google Maps when set, our own SVG map when empty or absent. */
+  mapsApiKey?: string;
 }
 
 /** The platform of the app running in a browser. */
@@ -36,5 +39,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     camera: createWebCamera(),
     upload: createFetchUpload(),
     device: createWebDevice(),
+    maps: createWebMaps({ apiKey: options.mapsApiKey, log }),
   };
 }
