@@ -92,6 +92,11 @@ describe('routes endpoint', () => {
     expect(short[0].delivery_date).toBe('2026-01-05');
   });
 
+  it('decodes percent-encoded query values, as the app writes them through its templates', async () => {
+    const encoded = await stops('user_id=%39&timezone=America%2FSantiago&date=2026%2D01%2D05');
+    expect(encoded).toEqual(await stops('user_id=9&timezone=America/Santiago&date=2026-01-05'));
+  });
+
   it('refuses an unknown driver with 404', async () => {
     const answer = await service.app.inject({
       method: 'GET',
