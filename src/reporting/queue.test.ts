@@ -232,29 +232,34 @@ describe('retryToServer', () => {
     expect(nodeFlags(restarted)).toEqual([{ 42: true }]);
   });
 
-  it('leaves the stop queued when the driver reported it again while its resend was on the wire', async () => {
-    const h = createHarness();
-    h.signIn(7, [stop(42)]);
-    h.patchRow(42, 7, { status_id: 3, completed: true, sent_to_server: false, checkout_time: 1 });
-    // The old report is accepted late; the new one meets no network.
-    h.platform.http.on('update_delivery', (request) =>
-      (request.body as DeliveryRow[])[0].status_id === 3
-        ? { status: 200, delayMs: 20 }
-        : { fail: 'network' },
-    );
-    h.utility.retryToServer();
-    const model = h.screen(42);
-    model.deliveryInfo.status_id = 2;
-    await h.checkin(model).sendData();
-    await new Promise((resolve) => setTimeout(resolve, 40));
+  it.each([
+    ['meets no network: it stays queued', { fail: 'network' as const }, false, 1],
+    ['is accepted first: the stop stays sent', { status: 200 }, true, 2],
+  ])(
+    'a stop reported again while its resend is on the wire, when the new report %s',
+    async (_name, newAnswer, sent, events) => {
+      const h = createHarness();
+      h.signIn(7, [stop(42)]);
+      h.patchRow(42, 7, { status_id: 3, completed: true, sent_to_server: false, checkout_time: 1 });
+      // The old report is accepted late.
+      h.platform.http.on('update_delivery', (request) =>
+        (request.body as DeliveryRow[])[0].status_id === 3
+          ? { status: 200, delayMs: 20 }
+          : newAnswer,
+      );
+      h.utility.retryToServer();
+      const model = h.screen(42);
+      model.deliveryInfo.status_id = 2;
+      await h.checkin(model).sendData();
+      await new Promise((resolve) => setTimeout(resolve, 40));
 
-    expect(h.platform.http.requests).toHaveLength(2);
-    expect(h.row(42)).toMatchObject({ status_id: 2, completed: true, sent_to_server: false });
-    expect(h.utility.getCountDataWithoutSent()).toBe(1);
-    expect(nodeFlags(h)).toEqual([{ 42: false }]);
-    // Only the report's own completion published.
-    expect(h.counterEvents).toHaveLength(1);
-  });
+      expect(h.platform.http.requests).toHaveLength(2);
+      expect(h.row(42)).toMatchObject({ status_id: 2, completed: true, sent_to_server: sent });
+      expect(h.utility.getCountDataWithoutSent()).toBe(sent ? 0 : 1);
+      expect(nodeFlags(h)).toEqual([{ 42: sent }]);
+      expect(h.counterEvents).toHaveLength(events);
+    },
+  );
 
   it('publishes after an accepted retry even when the driver has no routes row any more', async () => {
     const h = createHarness();

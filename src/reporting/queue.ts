@@ -26,8 +26,8 @@ export interface UploadQueueDeps {
 export interface UploadQueue {
   /**
    * Posts the rows; never rejects. Completes with `rows` once the service accepted them and the
-   * stop's rows are marked sent, with nothing otherwise (also when the stop was reported anew
-   * while the post was under way: the newer report stays queued).
+   * stop's rows are marked sent, with nothing otherwise: also when the stop was reported anew
+   * while the post was under way and that newer report is not sent yet (it stays queued).
    */
   uploadItem(rows: DeliveryRow[]): Promise<DeliveryRow[] | undefined>;
   retryToServer(): void;
@@ -73,6 +73,8 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
       const postedAt = first.checkout_time ?? null;
       const current = local_db.selectQuery<DeliveryRow>('delivery', query) ?? [];
       if (current.some((row) => (row.checkout_time ?? null) !== postedAt)) {
+        // Once the newer report has been accepted too, the stop is sent all the same.
+        if (current.every((row) => row.sent_to_server === true)) return rows;
         log.info(
           `${TAG} report ${first.delivery_details_id} changed while posted; it stays queued`,
         );
