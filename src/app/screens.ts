@@ -4,6 +4,7 @@ import { STATE } from './states';
 import LoginView from '../views/login/LoginView.vue';
 import MenuView from '../views/menu/MenuView.vue';
 import DispatchView from '../views/dispatch/DispatchView.vue';
+import CheckinView from '../views/checkin/CheckinView.vue';
 
 /**
  * The screen of each state. A screen filling "main-view" covers the whole window; one filling
@@ -15,6 +16,6 @@ export const screens: Screens = {
   [STATE.app]: MenuView,
   [STATE.despachos]: DispatchView,
   [STATE.mapa]: emptyScreen(STATE.mapa, 'content-view'),
-  [STATE.checkin]: emptyScreen(STATE.checkin, 'main-view'),
+  [STATE.checkin]: CheckinView,
   [STATE.location]: emptyScreen(STATE.location, 'main-view'),
 };

@@ -1,0 +1,637 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fakePosition } from '../../platform/geolocation/fake';
+import type { LatLng, MapView, Maps, MarkerOptions } from '../../platform/maps/index';
+import { createHarness, settle, stop, type Harness } from '../../reporting/testing';
+import { MOTIVES_FIELDS, type MotiveEntry } from '../../store/session';
+import { checkinCtrl, motivesWith, SINGLE_POINT_ZOOM } from './checkin-ctrl';
+
+const CLIENT = 3;
+const DRIVER = 7;
+const HOUR = 3_600_000;
+
+const reasons: MotiveEntry[] = [
+  { name: 'Closed', value: 'closed', status: 'not success' },
+  { name: 'Wrong address', value: 'wrong', status: 'not success' },
+  { name: 'Received', value: 'received', status: 'success' },
+];
+
+const motivesAnswer = {
+  result: [
+    {
+      observations: [
+        { delivery_observation: 'Nobody home', success_or_not: 'not success' },
+        { delivery_observation: 'Left at door', success_or_not: 'success' },
+      ],
+    },
+  ],
+};
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+interface Setup {
+  plan?: string[];
+  motives?: { list: MotiveEntry[]; ageMs: number } | 'no table';
+  position?: { latitude: number; longitude: number } | null;
+}
+
+/** A signed-in driver of client 3 with stops 11 and 12 on route 1. */
+function setUp(options: Setup = {}): Harness {
+  const h = createHarness({ plan: options.plan });
+  h.signIn(DRIVER, [stop(11, 1, { latitude: -33.4, longitude: -70.6 }), stop(12)], {
+    client_id: CLIENT,
+  });
+  const motives = options.motives ?? { list: reasons, ageMs: 0 };
+  if (motives !== 'no table') {
+    h.local_db.createTable('motives', MOTIVES_FIELDS);
+    h.local_db.insert('motives', {
+      client_id: CLIENT,
+      timestamp: Date.now() - motives.ageMs,
+      motivesList: motives.list,
+      success: motives.list.some((m) => m.status === 'success'),
+    });
+  }
+  const position = options.position === undefined ? null : options.position;
+  const coords = h.utility.coords;
+  coords.latitude = position?.latitude ?? null;
+  coords.longitude = position?.longitude ?? null;
+  return h;
+}
+
+function open(
+  h: Harness,
+  loteID: string | number = 11,
+  ruta: string | number = 1,
+  resultHoldMs = 0,
+) {
+  const toList = vi.fn();
+  const ctrl = checkinCtrl({
+    ...h.services,
+    resultHoldMs,
+    t: (key) => `«${key}»`,
+    toList,
+    params: { ruta: String(ruta), loteID: String(loteID) },
+  });
+  return { ctrl, toList, state: ctrl.state };
+}
+
+const motiveRequests = (h: Harness) => h.platform.http.requestsTo('observation_list');
+
+describe('opening the check-in screen', () => {
+  it.each([
+    ['a stop of no route', () => setUp(), 99, 1],
+    ['a route that does not hold the stop', () => setUp(), 11, 2],
+    [
+      'no held and no stored routes',
+      () => {
+        const h = setUp();
+        h.Shared.setRoutes(null);
+        h.local_db.dropTable('routes');
+        return h;
+      },
+      11,
+      1,
+    ],
+  ])('goes straight back to the list for %s and sets up nothing', async (_, make, lote, ruta) => {
+    const h = make();
+    const { state, toList } = open(h, lote, ruta);
+    await settle();
+    expect(toList).toHaveBeenCalledTimes(1);
+    expect(state.found).toBe(false);
+    expect(motiveRequests(h)).toHaveLength(0);
+    expect(h.row(11)?.checkin_time).toBeNull();
+  });
+
+  it('finds the stop by value, ids given as text, and sets up a blank form', () => {
+    const h = setUp();
+    const { state, toList } = open(h, '11', '1');
+    expect(toList).not.toHaveBeenCalled();
+    expect(state.lote?.delivery_details_id).toBe(11);
+    expect(state.deliveryInfo).toMatchObject({ status_id: 0, status_details: '', comment: '' });
+    expect(state.photo).toEqual({ url: '', state: 0 });
+    expect(state.loaders).toEqual({ normal: false, success: false, error: false });
+    expect(state.motives).toEqual(reasons);
+    expect(state.motivesSuccess).toBe(true);
+    expect(state.session?.id).toBe(DRIVER);
+  });
+
+  it('stores the check-in time on the first opening only', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-10T13:00:00Z'));
+    const h = setUp();
+    const first = open(h).state.deliveryInfo.checkinTime;
+    expect(h.row(11)?.checkin_time).toBe(first);
+    vi.setSystemTime(new Date('2026-03-10T14:00:00Z'));
+    const second = open(h);
+    expect(second.state.deliveryInfo.checkinTime).toBe(first + HOUR);
+    expect(h.row(11)?.checkin_time).toBe(first);
+  });
+
+  it('gives a stop that lost its delivery row a new one, keeping its check-in time', () => {
+    const h = setUp();
+    h.local_db.deleteIDs('delivery', [h.row(11)!.ID]);
+    const { state } = open(h);
+    expect(h.row(11)?.checkin_time).toBe(state.deliveryInfo.checkinTime);
+  });
+
+  it('shows an earlier report, and refuses to send it unchanged', async () => {
+    const h = setUp();
+    h.patchRow(11, DRIVER, {
+      status_id: 2,
+      status_details: 'closed',
+      comment: 'Gate shut',
+      path: 'data:image/jpeg;base64,AAAA',
+      delivered_order: 1,
+      completed: true,
+    });
+    await settle();
+    const { ctrl, state } = open(h);
+    expect(state.deliveryInfo).toMatchObject({
+      status_id: 2,
+      status_details: 'closed',
+      comment: 'Gate shut',
+    });
+    expect(state.commentText).toBe('Gate shut');
+    expect(state.photo).toEqual({ url: 'data:image/jpeg;base64,AAAA', state: 3 });
+    await ctrl.sendData();
+    expect(h.platform.dialogs.alerts.map((a) => a.message)).toEqual(['«alerts.alert6»']);
+    expect(h.platform.http.requestsTo('update_delivery')).toHaveLength(0);
+    expect(state.btnDisabled).toBe(false);
+  });
+});
+
+describe('the driver position for the map', () => {
+  it('copies a known position without asking for a new one', () => {
+    const h = setUp({ position: { latitude: -33.41, longitude: -70.61 } });
+    const { state } = open(h);
+    expect([state.currentLatitude, state.currentLongitude]).toEqual([-33.41, -70.61]);
+    expect(h.platform.geolocation.requests).toHaveLength(0);
+  });
+
+  it('asks for a position when none is known and takes the answer', async () => {
+    const h = setUp();
+    h.platform.geolocation.queue.push(fakePosition(-33.5, -70.7));
+    const { state } = open(h);
+    expect(state.currentLatitude).toBeNull();
+    await settle();
+    expect([state.currentLatitude, state.currentLongitude]).toEqual([-33.5, -70.7]);
+  });
+
+  it('works on without a position when the request fails', async () => {
+    const h = setUp();
+    h.platform.geolocation.queue.push('timeout');
+    const { state } = open(h);
+    await settle();
+    expect(state.currentLatitude).toBeNull();
+    expect(state.found).toBe(true);
+  });
+});
+
+describe('the reasons', () => {
+  it.each([
+    [59 * 60_000, 0],
+    [HOUR, 1],
+    [5 * HOUR, 1],
+  ])('with a stored list %i ms old, asks the service %i times', async (ageMs, requests) => {
+    const h = setUp({ motives: { list: reasons, ageMs } });
+    h.platform.http.on('observation_list', { status: 200, body: motivesAnswer });
+    open(h);
+    await settle();
+    expect(motiveRequests(h)).toHaveLength(requests);
+    if (requests) expect(motiveRequests(h)[0]!.options?.timeoutMs).toBeUndefined();
+  });
+
+  it('replaces the list in place with the answer and stores it, keeping a chosen reason', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-10T13:00:00Z'));
+    const h = setUp({ motives: { list: reasons, ageMs: 2 * HOUR } });
+    h.platform.http.on('observation_list', { status: 200, body: motivesAnswer, delayMs: 5 });
+    const { ctrl, state } = open(h);
+    const shown = state.motives;
+    ctrl.setOutcome(2);
+    ctrl.setReason('closed');
+    await settle();
+    expect(state.motives).toBe(shown);
+    const fresh = [
+      { name: 'Nobody home', value: 'Nobody home', status: 'not success' },
+      { name: 'Left at door', value: 'Left at door', status: 'success' },
+    ];
+    expect(state.motives).toEqual(fresh);
+    expect(state.motivesSuccess).toBe(true);
+    expect(state.deliveryInfo.status_details).toBe('closed');
+    const stored = h.local_db.selectQuery('motives', { client_id: CLIENT })!;
+    expect(stored).toEqual([
+      expect.objectContaining({
+        motivesList: fresh,
+        success: true,
+        timestamp: Date.now(),
+        client_id: CLIENT,
+      }),
+    ]);
+  });
+
+  it('sets the success flag from the new list alone', async () => {
+    const h = setUp({ motives: { list: reasons, ageMs: 2 * HOUR } });
+    h.platform.http.on('observation_list', {
+      status: 200,
+      body: { result: [{ observations: [{ delivery_observation: 'X', success_or_not: 'no' }] }] },
+    });
+    const { state } = open(h);
+    await settle();
+    expect(state.motivesSuccess).toBe(false);
+  });
+
+  it.each([
+    ['a failed request', { status: 500, body: null }],
+    ['a malformed answer', { status: 200, body: { result: 'none' } }],
+  ])('keeps the stored list after %s', async (_, answer) => {
+    const h = setUp({ motives: { list: reasons, ageMs: 2 * HOUR } });
+    const before = h.local_db.selectQuery('motives', {})!;
+    h.platform.http.on('observation_list', answer);
+    const { state } = open(h);
+    await settle();
+    expect(motiveRequests(h)).toHaveLength(1);
+    expect(state.motives).toEqual(reasons);
+    expect(h.local_db.selectQuery('motives', {})).toEqual(before);
+  });
+
+  it.each([
+    ['no reasons table', 'no table' as const],
+    ['no row for the client', { list: reasons, ageMs: 2 * HOUR, other: true }],
+  ])('with %s offers no list and asks nothing', async (_, motives) => {
+    const h = setUp({ motives: motives === 'no table' ? 'no table' : { list: [], ageMs: 0 } });
+    if (motives !== 'no table') {
+      h.local_db.dropTable('motives');
+      h.local_db.createTable('motives', MOTIVES_FIELDS);
+      h.local_db.insert('motives', {
+        client_id: 99,
+        timestamp: 0,
+        motivesList: reasons,
+        success: true,
+      });
+    }
+    const { ctrl, state } = open(h);
+    await settle();
+    expect(motiveRequests(h)).toHaveLength(0);
+    expect(state.motives).toEqual([]);
+    ctrl.setOutcome(2);
+    expect(ctrl.reasonChoices()).toBeNull();
+  });
+
+  it('offers the not-delivered and delivered lists by whole-text match', () => {
+    const h = setUp();
+    const { ctrl } = open(h);
+    expect(ctrl.reasonChoices()).toBeNull();
+    ctrl.setOutcome(2);
+    expect(ctrl.reasonChoices()?.map((m) => m.value)).toEqual(['closed', 'wrong']);
+    ctrl.setReason('wrong');
+    ctrl.setOutcome(3);
+    expect(ctrl.reasonChoices()?.map((m) => m.value)).toEqual(['received']);
+    // Changing the outcome keeps the reason chosen before.
+    expect(ctrl.state.deliveryInfo.status_details).toBe('wrong');
+    ctrl.setOutcome(1);
+    expect(ctrl.reasonChoices()).toBeNull();
+  });
+
+  it('shows no delivered list without success reasons', () => {
+    const h = setUp({ motives: { list: reasons.slice(0, 2), ageMs: 0 } });
+    const { ctrl } = open(h);
+    ctrl.setOutcome(3);
+    expect(ctrl.reasonChoices()).toBeNull();
+  });
+
+  it('offers an empty not-delivered list when every reason is a success one, and refuses the send', async () => {
+    const h = setUp({ motives: { list: [reasons[2]!], ageMs: 0 } });
+    const { ctrl } = open(h);
+    ctrl.setOutcome(2);
+    expect(ctrl.reasonChoices()).toEqual([]);
+    await ctrl.sendData();
+    expect(h.platform.dialogs.alerts.map((a) => a.message)).toEqual(['«alerts.alert4»']);
+  });
+
+  it('matches any field of an entry exactly', () => {
+    const odd: MotiveEntry[] = [
+      { name: 'success', value: 'a', status: 'other' },
+      { name: 'b', value: 'b', status: 'Success' },
+      { name: 'c', value: 'c', status: 'not success' },
+    ];
+    expect(motivesWith(odd, 'success').map((m) => m.value)).toEqual(['a']);
+    expect(motivesWith(odd, 'not success').map((m) => m.value)).toEqual(['c']);
+  });
+});
+
+describe('the comment', () => {
+  it('holds the typed text trimmed, blanks only as empty, and at most 104 characters', () => {
+    const h = setUp();
+    const { ctrl, state } = open(h);
+    ctrl.setComment('  left with the neighbour ');
+    expect(state.commentText).toBe('  left with the neighbour ');
+    expect(state.deliveryInfo.comment).toBe('left with the neighbour');
+    ctrl.setComment('   ');
+    expect(state.deliveryInfo.comment).toBe('');
+    ctrl.setComment('x'.repeat(120));
+    expect(state.commentText).toHaveLength(104);
+  });
+
+  it('refuses a pending report with a blank comment', async () => {
+    const h = setUp();
+    const { ctrl } = open(h);
+    ctrl.setOutcome(1);
+    ctrl.setComment('   ');
+    await ctrl.sendData();
+    expect(h.platform.dialogs.alerts.map((a) => a.message)).toEqual(['«alerts.alert3»']);
+  });
+});
+
+describe('the quote form', () => {
+  it('is not set up without the permission, and the report skips its check', async () => {
+    const h = setUp({ plan: ['other'] });
+    h.platform.http.on('update_delivery', { status: 200 });
+    const { ctrl, state, toList } = open(h);
+    expect(ctrl.quoteOn()).toBe(false);
+    expect(state.cotization).toBeNull();
+    expect(state.quoteForm).toBeUndefined();
+    ctrl.setOutcome(3);
+    ctrl.setReason('received');
+    await ctrl.sendData();
+    await settle();
+    expect(h.platform.dialogs.alerts).toEqual([]);
+    expect(toList).toHaveBeenCalledTimes(1);
+  });
+
+  it('starts on today in the local calendar, even where UTC is already tomorrow', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-10T02:30:00Z'));
+    const h = setUp({ plan: ['routeCotization'] });
+    const { state } = open(h);
+    expect(state.cotization).toEqual({
+      orderId: '',
+      invoice: '',
+      successProb: '',
+      expectedDate: '2026-03-09',
+    });
+    expect(state.quoteForm?.orderId.missing).toBe(true);
+    expect(state.quoteForm?.expectedDate.missing).toBe(false);
+  });
+
+  it('loads the stored quote and judges every change', async () => {
+    const h = setUp({ plan: ['routeCotization'] });
+    h.patchRow(11, DRIVER, {
+      order_id: 1200,
+      invoice: 10.5,
+      success_prob: null,
+      expected_date: '2026-04-01',
+    });
+    await settle();
+    const { state } = open(h);
+    expect(state.cotization).toMatchObject({
+      orderId: '1200',
+      invoice: '10.5',
+      successProb: '',
+      expectedDate: '2026-04-01',
+    });
+    expect(state.quoteForm?.successProb.missing).toBe(true);
+    state.cotization!.successProb = '101';
+    expect(state.quoteForm?.successProb.invalid).toBe(true);
+    expect(state.deliveryInfo.cotization?.successProb).toBeNull();
+    state.cotization!.successProb = '80';
+    expect(state.quoteForm?.valid).toBe(true);
+    expect(state.deliveryInfo.cotization).toMatchObject({
+      orderId: 1200,
+      invoice: 10.5,
+      successProb: 80,
+    });
+  });
+
+  it.each([
+    ['orderId', '1.5', 'alerts.alert11'],
+    ['invoice', '10.123', 'alerts.alert12'],
+    ['successProb', '101', 'alerts.alert13'],
+  ] as const)('refuses a report whose %s is %s with %s', async (field, text, message) => {
+    const h = setUp({ plan: ['routeCotization'] });
+    const { ctrl, state } = open(h);
+    Object.assign(state.cotization!, { orderId: '1', invoice: '2', successProb: '3' });
+    state.cotization![field] = text;
+    ctrl.setOutcome(1);
+    ctrl.setComment('call back');
+    await ctrl.sendData();
+    expect(h.platform.dialogs.alerts).toEqual([
+      expect.objectContaining({ message: `«${message}»`, buttonTitle: 'OK' }),
+    ]);
+  });
+});
+
+describe('sending and the photo', () => {
+  it('reports the form, quote included, and leaves for the list', async () => {
+    const h = setUp({ plan: ['routeCotization'] });
+    h.platform.http.on('update_delivery', { status: 200 });
+    const { ctrl, state, toList } = open(h);
+    ctrl.setOutcome(3);
+    ctrl.setReason('received');
+    ctrl.setComment(' at the door ');
+    Object.assign(state.cotization!, {
+      orderId: '7',
+      invoice: '99.90',
+      successProb: '50',
+      expectedDate: '2026-05-02',
+    });
+    await ctrl.sendData();
+    await settle();
+    expect(toList).toHaveBeenCalledTimes(1);
+    expect(state.loaders).toEqual({ normal: false, success: true, error: false });
+    expect(h.row(11)).toMatchObject({
+      status_id: 3,
+      status_details: 'received',
+      comment: 'at the door',
+      order_id: 7,
+      invoice: 99.9,
+      success_prob: 50,
+      expected_date: '2026-05-02',
+      sent_to_server: true,
+    });
+  });
+
+  it.each([
+    ['accepted', { status: 200 }, true],
+    ['failed', { fail: 'network' as const }, false],
+  ])('shows the %s outcome for a moment, then opens the list', async (_, answer, sent) => {
+    const h = setUp();
+    h.platform.http.on('update_delivery', answer);
+    const { ctrl, state, toList } = open(h, 11, 1, 60);
+    ctrl.setOutcome(1);
+    ctrl.setComment('call back');
+    await ctrl.sendData();
+    await settle();
+    expect(state.loaders).toEqual({ normal: false, success: sent, error: !sent });
+    expect(toList).not.toHaveBeenCalled();
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    expect(toList).toHaveBeenCalledTimes(1);
+    expect(h.row(11)).toMatchObject({ completed: true, sent_to_server: sent });
+  });
+
+  it('opens the list once only, through the back button, when left during that moment', async () => {
+    const h = setUp();
+    h.platform.http.on('update_delivery', { status: 200 });
+    const { ctrl, toList } = open(h, 11, 1, 60);
+    ctrl.setOutcome(1);
+    ctrl.setComment('call back');
+    await ctrl.sendData();
+    ctrl.back();
+    ctrl.close();
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    expect(toList).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the send shut while a photo is being taken', async () => {
+    const h = setUp();
+    let answer!: (text: string) => void;
+    h.platform.camera.takePicture = vi.fn(
+      () => new Promise<string>((resolve) => (answer = resolve)),
+    );
+    const { ctrl, state } = open(h);
+    ctrl.setOutcome(1);
+    ctrl.setComment('note');
+    const taking = ctrl.takePicture();
+    expect(state.photo.state).toBe(1);
+    expect(ctrl.sendDisabled()).toBe(true);
+    await ctrl.sendData();
+    expect(h.platform.http.requestsTo('update_delivery')).toHaveLength(0);
+    answer('/9j/AA==');
+    await taking;
+    expect(state.photo).toEqual({ url: 'data:image/jpeg;base64,/9j/AA==', state: 3 });
+    expect(ctrl.sendDisabled()).toBe(false);
+  });
+});
+
+/** A maps service that records what the screen asks of the map. */
+function recordingMaps(ready: Promise<void> = Promise.resolve(), loaded = Promise.resolve()) {
+  const log: string[] = [];
+  const markers: MarkerOptions[] = [];
+  let destroyed = 0;
+  const view: MapView = {
+    loaded,
+    addMarker(options) {
+      markers.push(options);
+      return { setVisible: () => undefined, setInfoOpen: () => undefined, remove: () => undefined };
+    },
+    resize: () => void log.push('resize'),
+    fitBounds: (points: LatLng[]) => void log.push(`fit ${JSON.stringify(points)}`),
+    setCenter: (center, zoom) => void log.push(`centre ${JSON.stringify(center)} ${zoom}`),
+    drawDirections: () => Promise.reject(new Error('unused')),
+    destroy: () => void destroyed++,
+  };
+  const maps: Maps & { calls: unknown[] } = {
+    calls: [],
+    async createMap(_container, options) {
+      maps.calls.push(options);
+      await ready;
+      return view;
+    },
+  };
+  return { maps, log, markers, destroyed: () => destroyed };
+}
+
+describe('the map', () => {
+  const container = {} as HTMLElement;
+  const stopPoint = { lat: -33.4, lng: -70.6 };
+
+  it('shows the stop and the driver, fitted once, and again on every resize', async () => {
+    const h = setUp({ position: { latitude: -33.41, longitude: -70.61 } });
+    const rec = recordingMaps();
+    h.services.platform.maps = rec.maps;
+    const { ctrl, state } = open(h);
+    ctrl.resizeMap();
+    expect(rec.log).toEqual([]);
+    await ctrl.mountMap(container);
+    expect(rec.maps.calls).toEqual([{ center: { lat: -33.452084, lng: -70.6585019 }, zoom: 10 }]);
+    expect(rec.markers).toEqual([
+      expect.objectContaining({ position: stopPoint, shape: 'pin', title: 'Street 11, City' }),
+      expect.objectContaining({ position: { lat: -33.41, lng: -70.61 }, shape: 'dot' }),
+    ]);
+    const fitted = `fit ${JSON.stringify([{ lat: -33.41, lng: -70.61 }, stopPoint])}`;
+    expect(rec.log).toEqual([fitted]);
+    expect(state.mapHandler.flags).toEqual({ initial: false, onReady: true });
+    expect(state.mapHandler.status).toBe('ready');
+    ctrl.resizeMap();
+    ctrl.resizeMap();
+    expect(rec.log).toEqual([fitted, 'resize', fitted, 'resize', fitted]);
+    ctrl.close();
+    expect(rec.destroyed()).toBe(1);
+  });
+
+  it('places the driver from a position that arrived before the map was ready', async () => {
+    const h = setUp();
+    h.platform.geolocation.queue.push(fakePosition(-33.5, -70.7));
+    let release!: () => void;
+    const rec = recordingMaps(new Promise((resolve) => (release = resolve)));
+    h.services.platform.maps = rec.maps;
+    const { ctrl } = open(h);
+    const mounting = ctrl.mountMap(container);
+    await settle();
+    release();
+    await mounting;
+    expect(rec.markers.map((m) => m.position)).toEqual([stopPoint, { lat: -33.5, lng: -70.7 }]);
+  });
+
+  it('centres on the stop alone without a position, and a later position moves nothing', async () => {
+    const h = setUp();
+    let answer!: () => void;
+    h.platform.geolocation.getCurrentPosition = () =>
+      new Promise((resolve) => (answer = () => resolve(fakePosition(-33.5, -70.7))));
+    const rec = recordingMaps();
+    h.services.platform.maps = rec.maps;
+    const { ctrl, state } = open(h);
+    await ctrl.mountMap(container);
+    expect(rec.markers.map((m) => m.position)).toEqual([stopPoint]);
+    expect(rec.log).toEqual([`centre ${JSON.stringify(stopPoint)} ${SINGLE_POINT_ZOOM}`]);
+    answer();
+    await settle();
+    expect(state.currentLatitude).toBe(-33.5);
+    expect(rec.markers).toHaveLength(1);
+  });
+
+  it('fits the map only once it has first drawn', async () => {
+    const h = setUp({ position: { latitude: -33.41, longitude: -70.61 } });
+    let drawn!: () => void;
+    const rec = recordingMaps(Promise.resolve(), new Promise((resolve) => (drawn = resolve)));
+    h.services.platform.maps = rec.maps;
+    const { ctrl, state } = open(h);
+    const mounting = ctrl.mountMap(container);
+    await settle();
+    expect(state.mapHandler.status).toBe('ready');
+    expect(rec.markers).toHaveLength(2);
+    ctrl.resizeMap();
+    expect(rec.log).toEqual([]);
+    expect(state.mapHandler.flags).toEqual({ initial: true, onReady: false });
+    drawn();
+    await mounting;
+    expect(rec.log).toHaveLength(1);
+    expect(state.mapHandler.instance).not.toBeNull();
+  });
+
+  it('leaves the form working when the maps service cannot be loaded', async () => {
+    const h = setUp();
+    h.services.platform.maps = { createMap: () => Promise.reject(new Error('no maps')) };
+    const { ctrl, state } = open(h);
+    await ctrl.mountMap(container);
+    expect(state.mapHandler.status).toBe('failed');
+    ctrl.resizeMap();
+    ctrl.setOutcome(1);
+    expect(state.deliveryInfo.status_id).toBe(1);
+  });
+
+  it('drops a map that becomes ready after the screen was left', async () => {
+    const h = setUp();
+    let release!: () => void;
+    const rec = recordingMaps(new Promise((resolve) => (release = resolve)));
+    h.services.platform.maps = rec.maps;
+    const { ctrl } = open(h);
+    const mounting = ctrl.mountMap(container);
+    ctrl.close();
+    release();
+    await mounting;
+    expect(rec.destroyed()).toBe(1);
+    expect(rec.markers).toEqual([]);
+  });
+});

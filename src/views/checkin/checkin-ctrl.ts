@@ -1,0 +1,485 @@
+import { markRaw, reactive, watch } from 'vue';
+import { formatLocalDate } from '../../core/dates';
+import type { Api } from '../../core/api';
+import type { Services } from '../../app/services';
+import type { LatLng, MapView } from '../../platform/maps/index';
+import {
+  checkinOperations,
+  judgeQuoteForm,
+  type DeliveryForm,
+  type PhotoModel,
+  type QuoteFormState,
+  type QuoteInputs,
+} from '../../reporting/index';
+import { findOrCreateDeliveryRow } from '../../reporting/delivery-row';
+import { getLote } from '../../routes/helpers';
+import type { Node, Route } from '../../routes/model';
+import type { Query } from '../../store/local-db';
+import {
+  deliveryFields,
+  SESSION_DB,
+  TABLES,
+  type DeliveryRow,
+  type MotiveEntry,
+  type MotivesRow,
+  type ProfileRow,
+} from '../../store/session';
+
+/** Reasons older than this are asked for again when the screen opens (one hour, in ms). */
+export const MOTIVES_MAX_AGE_MS = 3_600_000;
+
+/** Where the map starts before it is fitted to the stop and the driver. */
+export const MAP_START = { center: { lat: -33.452084, lng: -70.6585019 }, zoom: 10 } as const;
+
+/** The zoom of a map that shows the stop alone, when the driver's position is unknown. */
+export const SINGLE_POINT_ZOOM = 16;
+
+const DESTINATION_COLOR = '#e74c3c';
+const ORIGIN_COLOR = '#0d47a1';
+
+/** The earliest day the quote form's date picker offers. */
+export const EARLIEST_QUOTE_DATE = '2016-01-01';
+
+/** How long the sent or error notice shows before the list replaces the screen (ms). */
+export const RESULT_HOLD_MS = 800;
+
+/** The longest comment the driver can type. */
+export const COMMENT_MAX_LENGTH = 104;
+
+export type StateParam = string | string[] | undefined;
+
+/** What the check-in screen needs of the app. */
+export type CheckinDeps = Pick<
+  Services,
+  'platform' | 'local_db' | 'ConfService' | 'Observer' | 'Shared' | 'UtilityService'
+> & {
+  Api: Pick<Api, 'motives'>;
+  /** The text of a key in the language in force, asked when a dialog is built. */
+  t(key: string): string;
+  /** Opens the dispatch list in place of this screen. */
+  toList(): void;
+  /** How long the outcome of a send shows before the list opens; `RESULT_HOLD_MS` by default. */
+  resultHoldMs?: number;
+  /** The accessible name of the driver's marker on the map. */
+  originTitle?(): string;
+  /** The state's parameters as the address gives them. */
+  params: { ruta: StateParam; loteID: StateParam };
+};
+
+export interface MapHandler {
+  flags: { initial: boolean; onReady: boolean };
+  /** The map once it is ready. */
+  instance: MapView | null;
+  /** "none" before the map is asked for, then "loading", "ready" or "failed". */
+  status: 'none' | 'loading' | 'ready' | 'failed';
+}
+
+/** The check-in screen's model. */
+export interface CheckinState {
+  /** False when the stop could not be found: the screen leaves at once and shows nothing. */
+  found: boolean;
+  session: ProfileRow | null;
+  routes: Route[];
+  ruta: string;
+  loteID: string;
+  lote: Node | null;
+  /** The client's permission plan as it was when the screen opened. */
+  permissions: unknown;
+  deliveryInfo: DeliveryForm;
+  /** The quote inputs as typed (numbers as text, the date as "yyyy-MM-dd"); with the permission only. */
+  cotization: QuoteInputs | null;
+  /** The quote form's validity, judged from `cotization` at every change. */
+  quoteForm: QuoteFormState | undefined;
+  currentLatitude: number | null;
+  currentLongitude: number | null;
+  motives: MotiveEntry[];
+  motivesSuccess: boolean;
+  photo: PhotoModel;
+  loaders: { normal: boolean; success: boolean; error: boolean };
+  btnDisabled: boolean;
+  mapHandler: MapHandler;
+  /** The comment as typed, blanks included; `deliveryInfo.comment` holds it trimmed. */
+  commentText: string;
+}
+
+function paramText(value: StateParam): string {
+  return Array.isArray(value) ? (value[0] ?? '') : (value ?? '');
+}
+
+function isEmpty(value: unknown): boolean {
+  return value === null || value === undefined || value === '';
+}
+
+function asNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
+function queryValue(value: unknown): Query[string] | undefined {
+  return value === null || ['string', 'number', 'boolean'].includes(typeof value)
+    ? (value as Query[string])
+    : undefined;
+}
+
+/** A stored "yyyy-MM-dd" (or a moment) as the date input's text; null when it is no date. */
+function dateInput(value: unknown): string | null {
+  if (typeof value === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(value)) return value;
+  if (typeof value === 'number' || value instanceof Date) {
+    const date = new Date(value);
+    return Number.isNaN(date.getTime()) ? null : formatLocalDate(date);
+  }
+  return null;
+}
+
+/** The reason entries that have a field equal to `word`, whole texts compared exactly. */
+export function motivesWith(motives: readonly MotiveEntry[], word: string): MotiveEntry[] {
+  return motives.filter((entry) => Object.values(entry).some((field) => field === word));
+}
+
+export type CheckinCtrl = ReturnType<typeof checkinCtrl>;
+
+/**
+ * The check-in screen of one stop: its address, a small map with the stop and the driver, and
+ * the report form. Call `close` when the screen goes.
+ */
+export function checkinCtrl(deps: CheckinDeps) {
+  const { local_db, ConfService, UtilityService, platform } = deps;
+  const log = platform.log;
+  const openedAt = Date.now();
+  let closed = false;
+
+  const state = reactive<CheckinState>({
+    found: false,
+    session: null,
+    routes: [],
+    ruta: paramText(deps.params.ruta),
+    loteID: paramText(deps.params.loteID),
+    lote: null,
+    permissions: undefined,
+    deliveryInfo: {
+      status_id: 0,
+      status_details: '',
+      comment: '',
+      checkinTime: openedAt,
+      cotization: null,
+    },
+    cotization: null,
+    quoteForm: undefined,
+    currentLatitude: null,
+    currentLongitude: null,
+    motives: [],
+    motivesSuccess: false,
+    photo: { url: '', state: 0 },
+    loaders: { normal: false, success: false, error: false },
+    btnDisabled: false,
+    mapHandler: { flags: { initial: true, onReady: false }, instance: null, status: 'none' },
+    commentText: '',
+  }) as CheckinState;
+
+  /** The quote permission, by the plan noted when the screen opened. */
+  function quoteOn(): boolean {
+    const plan = state.permissions;
+    return Array.isArray(plan) ? plan.includes('routeCotization') : true;
+  }
+
+  // 1. The session database and the active profile.
+  local_db.useDatabase(SESSION_DB);
+  state.session = UtilityService.activeProfile();
+  // 2. The routes, the stop and the permission plan.
+  const routes = deps.Shared.getRoutes();
+  state.routes = Array.isArray(routes) ? routes : [];
+  state.lote = getLote(state.routes, state.ruta, state.loteID);
+  const plan = ConfService.variables.permissions.plan;
+  state.permissions = Array.isArray(plan) ? [...plan] : plan;
+
+  // 3. Nothing to report on (or nobody to report it): back to the list.
+  if (!state.lote || state.routes.length === 0 || !state.session) {
+    if (!state.session) log.warn('[checkinCtrl] no active driver: back to the list');
+    deps.toList();
+  } else {
+    state.found = true;
+    takePosition();
+    setUpForm();
+    loadMotives(state.session);
+    loadDeliveryRow(state.session, state.lote);
+  }
+
+  function takePosition(): void {
+    const coords = UtilityService.coords;
+    if (isEmpty(coords.latitude)) {
+      UtilityService.requestPosition().then(
+        () => {
+          state.currentLatitude = UtilityService.coords.latitude;
+          state.currentLongitude = UtilityService.coords.longitude;
+        },
+        (error: unknown) => log.info(`[checkinCtrl] no position for the map: ${String(error)}`),
+      );
+      return;
+    }
+    state.currentLatitude = coords.latitude;
+    state.currentLongitude = coords.longitude;
+  }
+
+  function setUpForm(): void {
+    if (!quoteOn()) return;
+    state.cotization = {
+      orderId: '',
+      invoice: '',
+      successProb: '',
+      expectedDate: formatLocalDate(new Date(openedAt)),
+    };
+  }
+
+  function loadMotives(session: ProfileRow): void {
+    const client = queryValue(session.client_id);
+    if (client === undefined || !local_db.existTable(TABLES.motives)) return;
+    const row = local_db.selectQuery<MotivesRow>(TABLES.motives, { client_id: client })?.[0];
+    if (!row) return;
+    state.motivesSuccess = row.success === true;
+    state.motives = Array.isArray(row.motivesList) ? [...row.motivesList] : [];
+    const age = Date.now() - (typeof row.timestamp === 'number' ? row.timestamp : 0);
+    // The screen goes on without waiting for the answer.
+    if (age >= MOTIVES_MAX_AGE_MS) void refreshMotives(session.client_id, client);
+  }
+
+  async function refreshMotives(clientId: unknown, client: Query[string]): Promise<void> {
+    const result = await deps.Api.motives(clientId);
+    // A failed request keeps the stored list; the API client has logged why.
+    if (!result.ok) return;
+    const { motivesList } = result.value;
+    const success = motivesList.some((entry) => entry.status === 'success');
+    // In place: a list on screen changes at once, a reason already chosen stays in the form.
+    state.motives.splice(0, state.motives.length, ...motivesList);
+    state.motivesSuccess = success;
+    local_db.useDatabase(SESSION_DB);
+    local_db
+      .updateQuery<MotivesRow>(TABLES.motives, { client_id: client }, (row) => ({
+        ...row,
+        timestamp: Date.now(),
+        client_id: clientId as MotivesRow['client_id'],
+        motivesList,
+        success,
+      }))
+      .catch(() => log.warn(`[checkinCtrl] the reasons of client ${String(clientId)} not kept`));
+  }
+
+  function loadDeliveryRow(session: ProfileRow, lote: Node): void {
+    const query = { delivery_details_id: lote.delivery_details_id, userId: session.id };
+    // A stop without a row gets the default one, so that its check-in time is kept.
+    const row = findOrCreateDeliveryRow(
+      {
+        local_db,
+        log,
+        deliveryFields: () =>
+          deliveryFields(ConfService.variables.permissions.hasOn('routeCotization')),
+      },
+      lote,
+      session.id,
+    );
+    if (!row) return;
+    const form = state.deliveryInfo;
+    form.comment = (row.comment ?? '').trim();
+    state.commentText = row.comment ?? '';
+    form.status_details = row.status_details ?? '';
+    if (!isEmpty(row.status_id)) form.status_id = asNumber(row.status_id) ?? 0;
+    const quote = state.cotization;
+    if (quote && 'order_id' in row) {
+      if (!isEmpty(row.order_id)) quote.orderId = String(row.order_id);
+      if (!isEmpty(row.invoice)) quote.invoice = String(row.invoice);
+      if (!isEmpty(row.success_prob)) quote.successProb = String(row.success_prob);
+      const day = isEmpty(row.expected_date) ? null : dateInput(row.expected_date);
+      if (day) quote.expectedDate = day;
+    }
+    if (!isEmpty(row.path)) {
+      state.photo.url = String(row.path);
+      state.photo.state = 3;
+    }
+    if (isEmpty(row.checkin_time)) {
+      local_db
+        .updateQuery<DeliveryRow>(TABLES.delivery, query, (stored) => ({
+          ...stored,
+          checkin_time: form.checkinTime,
+        }))
+        .catch(() => log.warn(`[checkinCtrl] check-in time of ${query.delivery_details_id} lost`));
+    }
+  }
+
+  // The quote inputs are judged at every change; a field breaking a rule holds no value.
+  const stopQuoteWatch = watch(
+    () => (state.cotization ? { ...state.cotization } : null),
+    (inputs) => {
+      if (!inputs) {
+        state.quoteForm = undefined;
+        state.deliveryInfo.cotization = null;
+        return;
+      }
+      const judged = judgeQuoteForm(inputs);
+      state.quoteForm = judged.state;
+      state.deliveryInfo.cotization = judged.values;
+    },
+    { immediate: true, flush: 'sync' },
+  );
+
+  // A completed send leaves for the list a moment later, so the driver reads whether the report
+  // reached the service; the back button leaves at once.
+  let leaving: ReturnType<typeof setTimeout> | undefined;
+  function leaveAfterSend(): void {
+    if (leaving !== undefined || closed) return;
+    leaving = setTimeout(() => deps.toList(), deps.resultHoldMs ?? RESULT_HOLD_MS);
+  }
+
+  const operations = checkinOperations(
+    { ...deps, UtilityService },
+    // The operations run only for a found stop, where session and lote are set.
+    state as CheckinState & { session: ProfileRow; lote: Node },
+    { t: (key) => deps.t(key), go: leaveAfterSend },
+  );
+
+  /** The comment as typed; the form holds it without leading and trailing blanks. */
+  function setComment(text: string): void {
+    const limited = text.slice(0, COMMENT_MAX_LENGTH);
+    state.commentText = limited;
+    state.deliveryInfo.comment = limited.trim();
+  }
+
+  function setOutcome(code: 1 | 2 | 3): void {
+    state.deliveryInfo.status_id = code;
+  }
+
+  function setReason(value: string): void {
+    state.deliveryInfo.status_details = value;
+  }
+
+  /** The reasons offered for the outcome chosen, or null when no list is shown. */
+  function reasonChoices(): MotiveEntry[] | null {
+    const code = asNumber(state.deliveryInfo.status_id);
+    if (state.motives.length === 0) return null;
+    if (code === 2) return motivesWith(state.motives, 'not success');
+    if (code === 3 && state.motivesSuccess) return motivesWith(state.motives, 'success');
+    return null;
+  }
+
+  function sendDisabled(): boolean {
+    return state.photo.state === 1 || state.btnDisabled;
+  }
+
+  function sendData(): Promise<void> {
+    if (sendDisabled() || !state.found) return Promise.resolve();
+    return operations.sendData();
+  }
+
+  function takePicture(): Promise<void> {
+    if (!state.found) return Promise.resolve();
+    return operations.takePicture();
+  }
+
+  // The map: the stop and the driver, fitted once when ready and again at every resize.
+  let bounds: LatLng[] = [];
+
+  function point(latitude: unknown, longitude: unknown): LatLng | null {
+    const lat = asNumber(latitude);
+    const lng = asNumber(longitude);
+    return lat === null || lng === null ? null : { lat, lng };
+  }
+
+  function fit(view: MapView): void {
+    // A lone stop (no position for the driver) is centred instead: a box of one point has no size.
+    if (bounds.length === 1) view.setCenter(bounds[0]!, SINGLE_POINT_ZOOM);
+    else if (bounds.length > 1) view.fitBounds(bounds);
+  }
+
+  let mapView: MapView | null = null;
+
+  /** Asks the maps service for the map in `container`; without it the form works as usual. */
+  async function mountMap(container: HTMLElement): Promise<void> {
+    const lote = state.lote;
+    if (!lote || state.mapHandler.status !== 'none') return;
+    state.mapHandler.status = 'loading';
+    let view: MapView;
+    try {
+      view = await platform.maps.createMap(container, {
+        center: { ...MAP_START.center },
+        zoom: MAP_START.zoom,
+      });
+    } catch (error) {
+      log.info(`[checkinCtrl] no map: ${String(error)}`);
+      state.mapHandler.status = 'failed';
+      return;
+    }
+    if (closed) {
+      view.destroy();
+      return;
+    }
+    mapView = view;
+    state.mapHandler.status = 'ready';
+    const destination = point(lote.latitude, lote.longitude);
+    // The driver as known now; a position that arrives later does not move the marker.
+    const origin = point(state.currentLatitude, state.currentLongitude);
+    if (destination) {
+      view.addMarker({
+        position: destination,
+        shape: 'pin',
+        color: DESTINATION_COLOR,
+        title: lote.original_address ?? '',
+      });
+    }
+    if (origin) {
+      view.addMarker({
+        position: origin,
+        shape: 'dot',
+        color: ORIGIN_COLOR,
+        title: deps.originTitle?.() ?? '',
+      });
+    }
+    bounds = [origin, destination].filter((p): p is LatLng => p !== null);
+    // Fitted once, when the map has first drawn; later loads change nothing.
+    await view.loaded;
+    if (closed || !state.mapHandler.flags.initial) return;
+    fit(view);
+    state.mapHandler.flags.onReady = true;
+    state.mapHandler.instance = markRaw(view);
+    state.mapHandler.flags.initial = false;
+  }
+
+  /** Fits the map again after the window changed size; nothing before the map is ready. */
+  function resizeMap(): void {
+    const view = state.mapHandler.instance;
+    if (!state.mapHandler.flags.onReady || !view) return;
+    view.resize();
+    fit(view);
+  }
+
+  function back(): void {
+    deps.toList();
+  }
+
+  function close(): void {
+    closed = true;
+    if (leaving !== undefined) clearTimeout(leaving);
+    stopQuoteWatch();
+    mapView?.destroy();
+    mapView = null;
+    state.mapHandler.instance = null;
+  }
+
+  return {
+    state,
+    sendData,
+    takePicture,
+    resizeMap,
+    back,
+    mountMap,
+    setComment,
+    setOutcome,
+    setReason,
+    reasonChoices,
+    sendDisabled,
+    quoteOn,
+    close,
+    _validateCotizations: operations._validateCotizations,
+  };
+}
