@@ -76,6 +76,55 @@ describe('bad input', () => {
     },
   );
 
+  // A member the service does not know is kept as sent; nested thousands deep it once ran the
+  // service out of stack while the row was copied and hashed.
+  const deep = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
+  const withMember = (body: unknown, member: string) =>
+    JSON.stringify(body).replace('"@member"', member);
+  it.each<[string, (stop: number, extra: unknown) => unknown, string]>([
+    [
+      '/service/update_delivery/',
+      (stop, extra) => [{ ...deliveryRow(7, stop), extra }],
+      'SELECT COUNT(*) AS n FROM delivery_updates',
+    ],
+    [
+      '/service/user_position',
+      (_stop, extra) => ({
+        user_id: 7,
+        delivery_process_id: 1,
+        position_date: 1797990000000,
+        latitude: -33.43,
+        longitude: -70.63,
+        extra,
+      }),
+      'SELECT COUNT(*) AS n FROM positions',
+    ],
+    [
+      '/service/background_position',
+      (_stop, extra) => ({ latitude: -33.43, longitude: -70.63, time: 1, userId: 7, extra }),
+      'SELECT COUNT(*) AS n FROM positions',
+    ],
+  ])('%s answers 400 to a body nested far too deep and keeps nothing', async (url, body, count) => {
+    const [stop] = await firstStops(service, 7, '2026-12-23');
+    const before = service.db.prepare(count).get();
+    const answer = await service.app.inject({
+      method: 'POST',
+      url,
+      payload: withMember(body(stop.delivery_details_id, '@member'), deep(20_000)),
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json().error).toMatch(/nests deeper/);
+    expect(service.db.prepare(count).get()).toEqual(before);
+    const kept = await service.app.inject({
+      method: 'POST',
+      url,
+      payload: withMember(body(stop.delivery_details_id, '@member'), deep(3)),
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(kept.statusCode).toBe(200);
+  });
+
   it('answers an unknown address under the service with a 404 message', async () => {
     const answer = await service.app.inject({ method: 'GET', url: '/service/get_everything' });
     expect(answer.statusCode).toBe(404);

@@ -12,10 +12,15 @@ import { routeRoutes } from './api/routes';
 import type { ServiceContext } from './context';
 import { testControls } from './controls';
 import { dispatchPage } from './dispatch';
-import { HttpError } from './validate';
+import { badRequest, HttpError, nestedDeeperThan } from './validate';
 
 /** Bodies of endpoints that carry no photo stay small. */
 const SMALL_BODY = 64 * 1024;
+/**
+ * The app's bodies nest two or three levels; members it does not know are kept as sent, and
+ * copying or hashing a body nested thousands deep would run out of stack.
+ */
+const MAX_NESTING = 32;
 
 /** Builds the whole service on a context; the caller listens (or injects, in tests). */
 export async function createServer(context: ServiceContext): Promise<FastifyInstance> {
@@ -43,6 +48,12 @@ export async function createServer(context: ServiceContext): Promise<FastifyInst
     }
     req.log.error({ err: error }, 'request failed');
     return reply.status(500).send({ error: 'the service failed to answer' });
+  });
+
+  app.addHook('preValidation', async (req) => {
+    if (nestedDeeperThan(req.body, MAX_NESTING)) {
+      throw badRequest(`the body nests deeper than ${MAX_NESTING} levels`);
+    }
   });
 
   await app.register(fastifyMultipart, {

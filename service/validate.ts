@@ -12,6 +12,23 @@ export const badRequest = (message: string) => new HttpError(400, message);
 
 export type Fields = Record<string, unknown>;
 
+/**
+ * Whether a parsed body nests lists and objects deeper than `max`. Walked without recursion, so
+ * the check itself cannot run out of stack on the bodies it is there to refuse.
+ */
+export function nestedDeeperThan(value: unknown, max: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [item, depth] = stack.pop()!;
+    if (typeof item !== 'object' || item === null) continue;
+    if (depth + 1 > max) return true;
+    for (const child of Array.isArray(item) ? item : Object.values(item)) {
+      if (typeof child === 'object' && child !== null) stack.push([child, depth + 1]);
+    }
+  }
+  return false;
+}
+
 export function isObject(value: unknown): value is Fields {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
