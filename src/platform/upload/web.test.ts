@@ -86,6 +86,7 @@ describe.each([
     ['network', 'no server listens', 'http://127.0.0.1:1/upload_picture', options.source],
     ['failed', 'the source is not a data address', 'UPLOAD', 'file:///tmp/x.jpg'],
     ['failed', 'the base64 is broken', 'UPLOAD', 'data:image/jpeg;base64,@@@'],
+    ['failed', 'the percent-escapes are broken', 'UPLOAD', 'data:image/jpeg,%E0%A4%A'],
   ])('rejects with kind %s when %s', async (kind, _why, url, source) => {
     const target = url === 'UPLOAD' ? `${base}/upload_picture` : url;
     const error = await create()

@@ -35,7 +35,11 @@ export function dataAddressToBlob(options: Pick<UploadOptions, 'source' | 'mimeT
   if (!match) throw new PlatformError('failed', 'the upload source is not a data address');
   const payload = options.source.slice(match[0].length);
   if (!match[3]) {
-    return new Blob([decodeURIComponent(payload)], { type: options.mimeType });
+    try {
+      return new Blob([decodeURIComponent(payload)], { type: options.mimeType });
+    } catch (cause) {
+      throw new PlatformError('failed', 'the upload source holds broken escapes', { cause });
+    }
   }
   let binary: string;
   try {
