@@ -1,0 +1,242 @@
+import { markRaw, reactive, watch } from 'vue';
+import type { Observer } from '../../core/observer';
+import { EVENTS } from '../../core/conf';
+import type { LatLng, MapMarker, MapView, Maps } from '../../platform/maps/index';
+import type {
+  ColorPair,
+  MarkerBuilders,
+  MarkerRoute,
+  StopMarker,
+} from '../../platform/maps/markers';
+import { onArray, sameIdByValue } from '../widgets/filters';
+
+/** Where the map opens before it is fitted to the pins. */
+export const MAP_START = { center: { lat: -33.6682982, lng: -70.363372 }, zoom: 14 } as const;
+
+/** A route offered by the filter. */
+export interface AvailableRoute {
+  id: unknown;
+  description: unknown;
+  check: boolean;
+}
+
+interface RouteInput extends MarkerRoute {
+  route_description?: unknown;
+}
+
+export interface MapDeps {
+  Shared: { getRoutes(): unknown };
+  UtilityService: MarkerBuilders;
+  Observer: Observer;
+  maps: Maps;
+  log: { info(line: string): void };
+  /** The text of a key in the language in force. */
+  t(key: string): string;
+}
+
+export interface MapState {
+  routes: RouteInput[] | null;
+  avaliableRoutes: AvailableRoute[];
+  selection: unknown[];
+  selectedRoutes: AvailableRoute[];
+  markersByRoute: StopMarker[];
+  filteredMarkers: StopMarker[];
+  showModal: boolean;
+  onReadyMap: boolean;
+  initMap: boolean;
+  /** The points fitted at the first load. */
+  bounds: LatLng[];
+  /** No map could be drawn at all; the screen says so instead of loading forever. */
+  mapFailed: boolean;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object';
+}
+
+function position(marker: StopMarker): LatLng | null {
+  const { latitude: lat, longitude: lng } = marker;
+  return Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : null;
+}
+
+/** The points of the markers that can be placed; a stop without coordinates has no pin. */
+export function markerPoints(markers: readonly StopMarker[]): LatLng[] {
+  return markers.map(position).filter((p): p is LatLng => p !== null);
+}
+
+/** The info window's text: the stop's id and address, then two line breaks. */
+export function infoText(marker: StopMarker, t: (key: string) => string): string {
+  return `${t('map.id')}:${String(marker.id)}\n${t('map.address')}:${marker.name}\n\n`;
+}
+
+export type MapCtrl = ReturnType<typeof mapCtrl>;
+
+/**
+ * The map screen: every stop of the day as a numbered pin in its route's colour, and the filter
+ * that hides and shows routes. Call `mountMap` with the map's element, and `close` when the
+ * screen goes.
+ */
+export function mapCtrl(deps: MapDeps) {
+  const { UtilityService } = deps;
+  const opened = deps.Shared.getRoutes();
+  const state = reactive<MapState>({
+    routes: Array.isArray(opened) ? (opened as RouteInput[]) : null,
+    avaliableRoutes: [],
+    selection: [],
+    selectedRoutes: [],
+    markersByRoute: [],
+    filteredMarkers: [],
+    showModal: false,
+    onReadyMap: false,
+    initMap: true,
+    bounds: [],
+    mapFailed: false,
+  }) as MapState;
+
+  /** Refills `avaliableRoutes` in place and gives one marker per stop, route by route. */
+  function buildMarkers(routes: RouteInput[] | null): StopMarker[] {
+    const markers: StopMarker[] = [];
+    if (!Array.isArray(routes)) return markers;
+    const colors: ColorPair[] = [];
+    routes.forEach((route, r) => {
+      if (!isObject(route)) return;
+      state.avaliableRoutes.push({
+        id: route.route_id,
+        description: route.route_description,
+        check: true,
+      });
+      const color = UtilityService.getColors(routes.length, colors)!;
+      colors.push(color);
+      const stops = Array.isArray(route.nodos) ? route.nodos : [];
+      stops.forEach((stop, s) => {
+        if (isObject(stop)) markers.push(UtilityService.createMarker(r, s, routes, color));
+      });
+    });
+    return markers;
+  }
+
+  function applyFilter(): void {
+    state.filteredMarkers = onArray(state.markersByRoute, state.selectedRoutes);
+  }
+
+  function toggleModal(): void {
+    state.showModal = !state.showModal;
+  }
+
+  function toggleSelection(id: unknown): void {
+    const at = state.selection.indexOf(id);
+    if (at >= 0) state.selection.splice(at, 1);
+    else state.selection.push(id);
+    state.selectedRoutes = state.avaliableRoutes.filter((entry) =>
+      state.selection.includes(entry.id),
+    );
+    applyFilter();
+  }
+
+  function isInSelection(id: unknown): boolean {
+    return state.selection.some((chosen) => sameIdByValue(chosen, id));
+  }
+
+  function routesChanged(routes: unknown): void {
+    state.routes = Array.isArray(routes) ? (routes as RouteInput[]) : null;
+    state.avaliableRoutes.splice(0);
+    state.markersByRoute = buildMarkers(state.routes);
+    applyFilter();
+  }
+
+  // The marker layer: every shown marker as a pin, rebuilt whenever the shown list changes.
+  let view: MapView | null = null;
+  let pins: MapMarker[] = [];
+  let closed = false;
+
+  function drawPins(): void {
+    if (!view) return;
+    const map = view;
+    for (const pin of pins) pin.remove();
+    pins = [];
+    for (const marker of state.filteredMarkers) {
+      const at = position(marker);
+      if (!at) continue;
+      const pin: MapMarker = map.addMarker({
+        position: at,
+        label: marker.options.labelContent,
+        color: marker.icon.fillColor,
+        strokeColor: marker.icon.strokeColor,
+        strokeWeight: marker.icon.strokeWeight,
+        title: `${marker.options.labelContent}. ${marker.name}`,
+        infoText: infoText(marker, deps.t),
+        onTap: () => {
+          marker.onClick();
+          pin.setInfoOpen(marker.show);
+        },
+      });
+      if (marker.show) pin.setInfoOpen(true);
+      pins.push(pin);
+    }
+    const points = markerPoints(state.filteredMarkers);
+    if (points.length > 0) map.fitBounds(points);
+  }
+
+  /** Sets the map up in `container`; the overlay goes once it has loaded and been fitted. */
+  async function mountMap(container: HTMLElement): Promise<void> {
+    let created: MapView;
+    try {
+      created = await deps.maps.createMap(container, {
+        center: { ...MAP_START.center },
+        zoom: MAP_START.zoom,
+      });
+    } catch (error) {
+      deps.log.info(`[mapCtrl] no map: ${String(error)}`);
+      state.mapFailed = true;
+      state.onReadyMap = true;
+      return;
+    }
+    if (closed) {
+      created.destroy();
+      return;
+    }
+    view = markRaw(created);
+    drawPins();
+    await created.loaded;
+    if (closed || !state.initMap) return;
+    // The first load fits the markers shown at that moment.
+    state.bounds = markerPoints(state.filteredMarkers);
+    created.fitBounds(state.bounds);
+    state.onReadyMap = true;
+    state.initMap = false;
+  }
+
+  /** After the window changed size: the map is told, then fitted to the first load's area. */
+  function resizeMap(): void {
+    if (!view || state.initMap) return;
+    view.resize();
+    view.fitBounds(state.routes ? state.bounds : []);
+  }
+
+  // Opening: routes, events, markers (which fill the filter's routes), selection, shown pins.
+  const subscription = deps.Observer.addObserver(EVENTS.ROUTES_CHANGED, routesChanged);
+  state.markersByRoute = buildMarkers(state.routes);
+  state.selectedRoutes = state.avaliableRoutes;
+  state.selection = state.avaliableRoutes.filter((e) => e.check).map((e) => e.id);
+  applyFilter();
+  const stopWatch = watch(() => state.filteredMarkers, drawPins, { flush: 'sync' });
+
+  function close(): void {
+    closed = true;
+    stopWatch();
+    deps.Observer.removeObserver(EVENTS.ROUTES_CHANGED, subscription);
+    view?.destroy();
+    view = null;
+    pins = [];
+  }
+
+  return {
+    state,
+    toggleModal,
+    toggleSelection,
+    isInSelection,
+    resizeMap,
+    mountMap,
+    close,
+  };
+}
