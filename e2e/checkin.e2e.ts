@@ -1,0 +1,349 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, phoneContext } from './harness/browser';
+import { startApp, type RunningApp } from './harness/app-server';
+
+// The check-in screen as a driver uses it: open a stop from the list, report it with a reason, a
+// comment, the quote and a photo, and find it sent (or queued) back on the list. Real Chromium,
+// real stand-in service.
+
+interface StoredNode {
+  delivery_details_id: number;
+  route_id: number;
+  algorithm_order: number | string;
+  original_address: string;
+  latitude: number | string;
+  longitude: number | string;
+}
+
+type Row = Record<string, unknown>;
+
+interface SessionDocument {
+  data: Record<string, Record<string, Row | number>>;
+}
+
+/** Where screenshots go when a run asks for them (for looking at the screen, not for checks). */
+const SHOTS = process.env.TALVORO_SHOTS_DIR;
+
+/**
+ * The phone's GPS, steered by the test: Chromium's own emulation answers a one-shot request made
+ * while tracking watches the position only once the position changes; a phone's GPS does not.
+ */
+function steerableGps(initial: { latitude: number; longitude: number }) {
+  let current = initial;
+  const watchers = new Map<number, PositionCallback>();
+  let nextId = 1;
+  const fix = () =>
+    ({
+      coords: { latitude: current.latitude, longitude: current.longitude, accuracy: 8 },
+      timestamp: Date.now(),
+    }) as unknown as GeolocationPosition;
+  const answer = (ok: PositionCallback) => setTimeout(() => ok(fix()), 30);
+  const gps: Pick<Geolocation, 'getCurrentPosition' | 'watchPosition' | 'clearWatch'> = {
+    getCurrentPosition: (ok) => void answer(ok),
+    watchPosition(ok) {
+      const id = nextId++;
+      watchers.set(id, ok);
+      answer(ok);
+      return id;
+    },
+    clearWatch: (id) => void watchers.delete(id),
+  };
+  Object.defineProperty(Navigator.prototype, 'geolocation', { get: () => gps, configurable: true });
+  Object.assign(window, {
+    __setPosition(p: { latitude: number; longitude: number }) {
+      current = p;
+      for (const ok of watchers.values()) answer(ok);
+    },
+  });
+}
+
+describe('the check-in screen', () => {
+  let browser: Browser;
+  let app: RunningApp;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    [browser, app] = await Promise.all([launchBrowser(), startApp()]);
+    if (SHOTS) mkdirSync(SHOTS, { recursive: true });
+  });
+
+  afterAll(async () => {
+    await Promise.all(contexts.map((c) => c.close()));
+    await browser?.close();
+    await app?.close();
+  });
+
+  const hashOf = (page: Page) => page.evaluate(() => window.location.hash);
+  const byTest = (page: Page, name: string) => page.locator(`[data-test="${name}"]`);
+  const shot = async (page: Page, name: string) => {
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, `${name}.png`), fullPage: false });
+  };
+
+  const storedSession = (page: Page) =>
+    page
+      .evaluate(
+        () =>
+          new Promise<string | null>((resolve, reject) => {
+            const open = indexedDB.open('talvoro');
+            open.onerror = () => reject(open.error);
+            open.onsuccess = () => {
+              const db = open.result;
+              if (!db.objectStoreNames.contains('keyval')) return resolve(null);
+              const get = db.transaction('keyval').objectStore('keyval').get('db_session');
+              get.onsuccess = () => {
+                db.close();
+                resolve(typeof get.result === 'string' ? get.result : null);
+              };
+              get.onerror = () => reject(get.error);
+            };
+          }),
+      )
+      .then((text) => (text ? (JSON.parse(text) as SessionDocument) : null));
+
+  const rowsOf = (doc: SessionDocument | null, table: string): Row[] =>
+    Object.entries(doc?.data?.[table] ?? {})
+      .filter(([key]) => key !== 'length')
+      .map(([, row]) => row as Row);
+
+  async function deliveryRow(page: Page, stopId: number): Promise<Row | undefined> {
+    return rowsOf(await storedSession(page), 'delivery').find(
+      (r) => r.delivery_details_id === stopId,
+    );
+  }
+
+  /** A small JPEG drawn by the page itself. */
+  async function jpeg(page: Page): Promise<Buffer> {
+    const base64 = await page.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 64;
+      canvas.height = 48;
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = '#2e86c1';
+      g.fillRect(0, 0, 64, 48);
+      g.fillStyle = '#f4d03f';
+      g.fillRect(16, 12, 32, 24);
+      return canvas.toDataURL('image/jpeg', 0.9).split(',')[1]!;
+    });
+    return Buffer.from(base64, 'base64');
+  }
+
+  /** Signs in, stands at the first stop of the first route and opens its check-in screen. */
+  async function openCheckin(): Promise<{ page: Page; target: StoredNode }> {
+    const context = await phoneContext(browser);
+    contexts.push(context);
+    await context.addInitScript(steerableGps, { latitude: -33.42, longitude: -70.6 });
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await expect.poll(() => hashOf(page)).toBe('#/login');
+    await byTest(page, 'user').fill(app.demo.username);
+    await byTest(page, 'password').fill(app.demo.password);
+    await byTest(page, 'submit').click();
+    await expect.poll(() => hashOf(page)).toBe('#/app/despachos');
+    await page.locator('.stop').first().waitFor();
+
+    await expect.poll(async () => rowsOf(await storedSession(page), 'routes').length).toBe(1);
+    const routes = rowsOf(await storedSession(page), 'routes')[0]!.items as {
+      nodos: StoredNode[];
+    }[];
+    const target = [...routes[0]!.nodos].sort(
+      (a, b) => Number(a.algorithm_order) - Number(b.algorithm_order),
+    )[0]!;
+    await page.evaluate(
+      (p) => (window as unknown as { __setPosition(p: unknown): void }).__setPosition(p),
+      { latitude: Number(target.latitude), longitude: Number(target.longitude) },
+    );
+    await byTest(page, 'locate').click();
+    await expect
+      .poll(() => byTest(page, 'locate').evaluate((el) => getComputedStyle(el).color))
+      .toBe('rgb(39, 174, 96)');
+    await page.locator(`.stop[data-stop="${target.delivery_details_id}"] .stop__head`).click();
+    await byTest(page, 'checkin').click();
+    await expect
+      .poll(() => hashOf(page))
+      .toBe(`#/app/despachos/checkin/${target.route_id}/${target.delivery_details_id}`);
+    await page.locator('.checkin__form').waitFor();
+    return { page, target };
+  }
+
+  async function fillQuote(page: Page) {
+    await byTest(page, 'quote-orderId').fill('1200');
+    await byTest(page, 'quote-invoice').fill('15990.5');
+    await byTest(page, 'quote-successProb').fill('80');
+    await byTest(page, 'quote-expectedDate').fill('2026-12-30');
+  }
+
+  it('reports a delivery with a reason, a comment, the quote and a photo, and shows it sent on the list', async () => {
+    await app.controls.reset();
+    const { page, target } = await openCheckin();
+    const stopId = target.delivery_details_id;
+
+    // The screen covers the menu frame: the stop's address as its title, the map area, the form.
+    expect(await page.locator('#main-view').getAttribute('data-shown-state')).toBe(
+      'app.despachos.checkin',
+    );
+    expect(await page.locator('.nav-bar__title').count()).toBe(0);
+    expect(await byTest(page, 'address').textContent()).toBe(target.original_address);
+    expect(
+      await page.getByRole('region', { name: 'Mapa de la parada y su posición' }).count(),
+    ).toBe(1);
+    expect(await byTest(page, 'no-photo').textContent()).toContain('Sin Imagen');
+    expect(await byTest(page, 'comment-need').textContent()).toContain('Opcional');
+    await expect
+      .poll(async () => (await deliveryRow(page, stopId))?.checkin_time)
+      .toBeTypeOf('number');
+    await shot(page, 'checkin-open');
+
+    // Every control has a name and a finger-sized target.
+    for (const name of ['Volver a la lista', 'Tomar foto', 'Enviar']) {
+      const box = await page.getByRole('button', { name }).boundingBox();
+      expect(box!.height).toBeGreaterThanOrEqual(44);
+      expect(box!.width).toBeGreaterThanOrEqual(44);
+    }
+    for (const name of ['Exito', 'Sin Exito', 'Pendiente']) {
+      expect(await page.getByRole('radio', { name, exact: true }).count()).toBe(1);
+    }
+
+    // Pending asks for the comment; delivered offers the success reasons only.
+    await byTest(page, 'outcome-1').click();
+    expect(await byTest(page, 'comment-need').textContent()).toContain('Requerido');
+    expect(await byTest(page, 'reason').count()).toBe(0);
+    await byTest(page, 'outcome-3').click();
+    expect(await byTest(page, 'reason').locator('option').allTextContents()).toEqual([
+      'Seleccione un motivo',
+      'Entregado conforme',
+      'Entregado en conserjería',
+      'Entregado a un vecino',
+    ]);
+    await byTest(page, 'reason').selectOption('Entregado en conserjería');
+    await byTest(page, 'comment').fill(`  Dejado con el conserje ${'x'.repeat(120)}`);
+    expect((await byTest(page, 'comment').inputValue()).length).toBe(104);
+    await byTest(page, 'comment').fill('  Dejado con el conserje  ');
+    await fillQuote(page);
+
+    // The photo: the camera is a file chooser in the browser.
+    const chooser = page.waitForEvent('filechooser');
+    await byTest(page, 'camera').click();
+    await (
+      await chooser
+    ).setFiles([{ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page) }]);
+    await byTest(page, 'photo').waitFor();
+    expect(await byTest(page, 'photo').getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
+    await expect
+      .poll(async () => String((await deliveryRow(page, stopId))?.path ?? ''))
+      .toMatch(/^data:image\/jpeg;base64,/);
+    await expect.poll(async () => (await app.controls.photos()).length).toBe(1);
+    await byTest(page, 'send').scrollIntoViewIfNeeded();
+    await shot(page, 'checkin-filled');
+
+    await byTest(page, 'send').click();
+    await byTest(page, 'sent').waitFor();
+    expect(await byTest(page, 'sent').textContent()).toContain('DATOS ENVIADOS!');
+    await shot(page, 'checkin-sent');
+    await expect.poll(() => hashOf(page)).toBe('#/app/despachos');
+
+    // Back on the list: grey header, check mark (sent), green icon (delivered).
+    const head = page.locator(`.stop[data-stop="${stopId}"] .stop__head`);
+    await expect.poll(() => head.locator('[data-icon]').getAttribute('data-icon')).toBe('done');
+    expect(await head.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+      'rgb(189, 195, 199)',
+    );
+    await shot(page, 'list-after-send');
+
+    const received = await app.controls.deliveries();
+    expect(received).toHaveLength(1);
+    const posted = received[0]!.row;
+    const row = (await deliveryRow(page, stopId))!;
+    expect(posted).toMatchObject({
+      userId: app.demo.userId,
+      delivery_details_id: stopId,
+      status_id: 3,
+      status_details: 'Entregado en conserjería',
+      comment: 'Dejado con el conserje',
+      delivered_order: 1,
+      completed: true,
+      order_id: 1200,
+      invoice: 15990.5,
+      success_prob: 80,
+      expected_date: '2026-12-30',
+      checkin_time: row.checkin_time,
+      path: row.path,
+    });
+    expect(row).toMatchObject({ sent_to_server: true, status_id: 3 });
+    const [photo] = await app.controls.photos();
+    expect(photo).toMatchObject({
+      user_id: app.demo.userId,
+      delivery_details_id: stopId,
+      mime_type: 'image/jpeg',
+    });
+    expect(photo!.file_name).toMatch(new RegExp(`^${app.demo.userId}-${stopId}-\\d+\\.jpg$`));
+
+    // Opened again, the screen shows the report; sending it unchanged is refused.
+    await page.locator(`.stop[data-stop="${stopId}"] .stop__head`).click();
+    await page.locator(`.stop[data-stop="${stopId}"] [data-test="checkin"]`).click();
+    await page.locator('.checkin__form').waitFor();
+    expect(await page.getByRole('radio', { name: 'Exito', exact: true }).isChecked()).toBe(true);
+    expect(await byTest(page, 'reason').inputValue()).toBe('Entregado en conserjería');
+    expect(await byTest(page, 'comment').inputValue()).toBe('Dejado con el conserje');
+    expect(await byTest(page, 'photo').getAttribute('src')).toBe(row.path);
+    expect(await byTest(page, 'quote-orderId').inputValue()).toBe('1200');
+    await byTest(page, 'send').click();
+    await page.locator('.tv-modal').waitFor();
+    expect(await page.locator('.tv-modal p').textContent()).toBe(
+      'Estos datos ya han sido almacenados.',
+    );
+    await page.locator('.tv-modal').getByRole('button', { name: 'OK' }).click();
+    await byTest(page, 'back').click();
+    await expect.poll(() => hashOf(page)).toBe('#/app/despachos');
+    expect(await app.controls.deliveries()).toHaveLength(1);
+  });
+
+  it('keeps a report whose post fails queued, and shows it unsent on the list', async () => {
+    await app.controls.reset();
+    const { page, target } = await openCheckin();
+    const stopId = target.delivery_details_id;
+    await byTest(page, 'outcome-1').click();
+    await byTest(page, 'send').click();
+    // Pending without a comment is refused, and the form stays as it was.
+    await page.locator('.tv-modal').waitFor();
+    expect(await page.locator('.tv-modal p').textContent()).toBe('Debe ingresar un comentario.');
+    await page.locator('.tv-modal').getByRole('button', { name: 'OK' }).click();
+    await byTest(page, 'comment').fill('Volver mañana');
+    await fillQuote(page);
+
+    await app.controls.fail('update_delivery');
+    await byTest(page, 'send').click();
+    await byTest(page, 'send-error').waitFor();
+    expect(await byTest(page, 'send-error').textContent()).toContain('ERROR EN EL ENVIO!');
+    await shot(page, 'checkin-error');
+    await expect.poll(() => hashOf(page)).toBe('#/app/despachos');
+
+    const head = page.locator(`.stop[data-stop="${stopId}"] .stop__head`);
+    await expect
+      .poll(() => head.evaluate((el) => getComputedStyle(el).backgroundColor))
+      .toBe('rgb(243, 156, 18)');
+    expect(await head.locator('[data-icon]').getAttribute('data-icon')).toBe('package');
+    expect(await deliveryRow(page, stopId)).toMatchObject({
+      status_id: 1,
+      comment: 'Volver mañana',
+      completed: true,
+      sent_to_server: false,
+    });
+    // The service answered the one post with a failure and keeps no report of it.
+    expect(await app.controls.deliveries()).toHaveLength(0);
+    await expect.poll(() => byTest(page, 'unsent-count').textContent()).toBe('1');
+
+    // The menu's send action posts it again.
+    await byTest(page, 'menu-toggle').click();
+    await byTest(page, 'menu-send').click();
+    await expect.poll(async () => (await app.controls.deliveries()).length).toBe(1);
+    expect((await app.controls.deliveries())[0]!.row).toMatchObject({
+      delivery_details_id: stopId,
+      status_id: 1,
+      comment: 'Volver mañana',
+    });
+    await expect.poll(() => byTest(page, 'unsent-count').textContent()).toBe('0');
+  });
+});
