@@ -114,6 +114,30 @@ describe('dispatcher page', () => {
     expect(headers['content-security-policy']).toContain("script-src 'self'");
   });
 
+  it('still shows the day when a stored report or position holds a time no date can hold', async () => {
+    await service.app.inject({
+      method: 'POST',
+      url: '/service/update_delivery/',
+      payload: [deliveryRow(7, stops[3], { comment: 'hora imposible' })],
+    });
+    service.db
+      .prepare('UPDATE delivery_updates SET checkout_time = 1e300 WHERE delivery_details_id = ?')
+      .run(stops[3]);
+    service.db
+      .prepare(
+        `INSERT INTO positions (received_at, kind, user_id, position_date, latitude, longitude,
+           body_json) VALUES (1e300, 'user', 7, 1e300, -33.4, -70.6, '{}')`,
+      )
+      .run();
+    try {
+      const { status, html } = await page();
+      expect(status).toBe(200);
+      expect(stopRow(html, stops[3])).toContain('hora imposible');
+    } finally {
+      service.db.prepare('DELETE FROM positions WHERE position_date = 1e300').run();
+    }
+  });
+
   it('lists the last positions of a driver, newest first', async () => {
     for (const [i, lat] of [-33.41, -33.42].entries()) {
       await service.app.inject({

@@ -42,7 +42,8 @@ export function todayIn(timeZone: string, now: number): string {
 }
 
 function time(ms: number | null, timeZone: string): string {
-  if (ms === null || !Number.isFinite(ms)) return '';
+  // Rows stored before times were checked may hold a number no date can hold.
+  if (ms === null || Number.isNaN(new Date(ms).getTime())) return '';
   return new Intl.DateTimeFormat('es-CL', {
     timeZone,
     day: '2-digit',

@@ -29,6 +29,9 @@ export function nestedDeeperThan(value: unknown, max: number): boolean {
   return false;
 }
 
+/** The latest moment a date can hold, in milliseconds since the epoch: later is not a time. */
+export const LATEST_TIME = 8.64e15;
+
 export function isObject(value: unknown): value is Fields {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

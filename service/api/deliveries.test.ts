@@ -146,6 +146,11 @@ describe('update_delivery', () => {
       ],
       /path/,
     ],
+    [
+      'a report time no date can hold',
+      () => [deliveryRow(7, stops[0], { checkout_time: 1e300 })],
+      /checkout_time/,
+    ],
     ['a chance above 100', () => [deliveryRow(7, stops[0], { success_prob: 150 })], /success_prob/],
     ['an unknown driver', () => [deliveryRow(4242, stops[0])], /driver 4242/],
     ['a stop of another driver', () => [deliveryRow(8, stops[0])], /not a stop of driver 8/],

@@ -7,11 +7,14 @@ import {
   dateField,
   intField,
   isObject,
+  LATEST_TIME,
   numberField,
   textField,
   type Fields,
 } from '../validate';
 
+/** Milliseconds since the epoch that a date can hold; the dispatcher page shows them as dates. */
+const TIME = { min: 0, max: LATEST_TIME } as const;
 /** At most this many rows in one post; the app sends one. */
 const MAX_ROWS = 50;
 // Raster images only: an SVG is a document that can carry script, and the dispatcher page serves
@@ -40,7 +43,7 @@ export function readDeliveryRow(row: unknown, index: number): DeliveryReport {
       statusDetails: textField(row, 'status_details', { nullable: true, max: 500 }),
       comment: textField(row, 'comment', { nullable: true, max: 1000 }),
       deliveredOrder: intField(row, 'delivered_order', { nullable: true }),
-      checkoutTime: numberField(row, 'checkout_time', { nullable: true, min: 0 }),
+      checkoutTime: numberField(row, 'checkout_time', { nullable: true, ...TIME }),
       path: textField(row, 'path', {
         nullable: true,
         max: Number.MAX_SAFE_INTEGER,
@@ -50,11 +53,11 @@ export function readDeliveryRow(row: unknown, index: number): DeliveryReport {
     };
     textField(row, 'attached_image', { optional: true, max: 2048 });
     dateField(row, 'delivery_date', { nullable: true });
-    numberField(row, 'checkin_time', { nullable: true, min: 0 });
+    numberField(row, 'checkin_time', { nullable: true, ...TIME });
     booleanField(row, 'completed');
     booleanField(row, 'sent_to_server');
     quoteFields(row);
-    numberField(row, 'timestamp', { optional: true, min: 0 });
+    numberField(row, 'timestamp', { optional: true, ...TIME });
     numberField(row, 'ID', { optional: true });
     return report;
   } catch (error) {

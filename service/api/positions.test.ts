@@ -49,6 +49,7 @@ describe('user_position', () => {
     ['a latitude of 91', { ...fix, latitude: 91 }, /latitude/],
     ['a longitude in words', { ...fix, longitude: 'west' }, /longitude/],
     ['a negative fix time', { ...fix, position_date: -5 }, /position_date/],
+    ['a fix time no date can hold', { ...fix, position_date: 1e300 }, /position_date/],
     ['a negative accuracy', { ...fix, accuracy: -1 }, /accuracy/],
   ])('answers 400 to %s', async (_case, payload, message) => {
     const answer = await post('/service/user_position', payload);
@@ -90,6 +91,12 @@ describe('user_position', () => {
     ['an empty list', [], { userId: '7' }, /list of 1/],
     ['a fix without longitude', { latitude: 1, userId: 7 }, {}, /longitude/],
     ['a userId in words', { latitude: 1, longitude: 2 }, { userId: 'ana' }, /userId/],
+    [
+      'a fix time no date can hold',
+      { latitude: 1, longitude: 2, time: 1e300 },
+      { userId: '7' },
+      /time/,
+    ],
   ])('refuses a background post with %s', (_case, body, query, message) => {
     expect(() => readBackgroundPositions(body, query)).toThrow(message);
   });

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
-import { badRequest, intField, isObject, numberField, type Fields } from '../validate';
+import { badRequest, intField, isObject, LATEST_TIME, numberField, type Fields } from '../validate';
 
 const MAX_BATCH = 100;
+/** Fix times in milliseconds since the epoch, within what a date can hold. */
+const TIME = { min: 0, max: LATEST_TIME } as const;
 
 export interface PositionRecord {
   userId: number;
@@ -28,7 +30,7 @@ export function readUserPosition(body: unknown): PositionRecord {
   return {
     userId: intField(body, 'user_id', { min: 1 })!,
     processId: intField(body, 'delivery_process_id', { min: 0 }),
-    positionDate: numberField(body, 'position_date', { min: 0 }),
+    positionDate: numberField(body, 'position_date', TIME),
     ...coordinates(body),
     body,
   };
@@ -60,7 +62,7 @@ export function readBackgroundPositions(body: unknown, query: unknown): Position
       positionDate: numberField(
         { time: nested.time ?? nested.timestamp ?? item.time ?? item.timestamp ?? null },
         'time',
-        { nullable: true, min: 0 },
+        { nullable: true, ...TIME },
       ),
       ...coordinates(fix),
       body: item,
