@@ -43,6 +43,7 @@ describe('test controls', () => {
     [{ endpoint: 'login', kind: 'explode' }, /kind must be one of/],
     [{ endpoint: 'login', kind: 'status', times: 0 }, /times/],
     [{ endpoint: 'login', kind: 'status', status: 700 }, /status/],
+    [{ endpoint: 'login', kind: 'status', status: 101 }, /status/],
     [{ endpoint: 'login', kind: 'slow', delayMs: -1 }, /delayMs/],
   ])('refuse the fault %j', (body, message) => {
     expect(() => readFault(body)).toThrow(message);

@@ -48,7 +48,8 @@ export function readFault(body: unknown): Fault {
     kind,
     times: intField(body, 'times', { optional: true, min: 1, max: 1000 }) ?? 1,
   };
-  const status = intField(body, 'status', { optional: true, min: 100, max: 599 });
+  // A 1xx is no final answer: the client would wait on it for good.
+  const status = intField(body, 'status', { optional: true, min: 200, max: 599 });
   if (status !== null) fault.status = status;
   const delayMs = numberField(body, 'delayMs', { optional: true, min: 0, max: 120_000 });
   if (delayMs !== null) fault.delayMs = delayMs;
