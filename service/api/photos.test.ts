@@ -107,6 +107,19 @@ describe('upload_picture', () => {
       /exactly one file/,
     ],
     ['two files', (s) => [photo(`7-${s}-1.jpg`), photo(`7-${s}-2.jpg`)], /exactly one file/],
+    [
+      'three files, beyond what the form parser takes',
+      (s) => [1, 2, 3].map((n) => photo(`7-${s}-${n}.jpg`)),
+      /exactly one file/,
+    ],
+    [
+      'more parts than the form parser takes',
+      (s) => [
+        photo(`7-${s}-1.jpg`),
+        ...[1, 2, 3, 4, 5, 6, 7].map((n) => ({ field: `f${n}`, data: 'x' })),
+      ],
+      /exactly one file/,
+    ],
     ['a stop of another driver', (s) => [photo(`8-${s}-1.jpg`)], /not a stop of driver 8/],
     ['a stop nobody has', () => [photo('7-99-1.jpg')], /stop 99/],
   ])('answers 400 to %s and keeps nothing', async (_case, parts, message) => {

@@ -8,6 +8,10 @@ import { badRequest } from '../validate';
 /** "<driver>-<stop>-<milliseconds>.jpg": the only link between a photo and its stop. */
 const FILE_NAME = /^(\d{1,15})-(\d{1,15})-(\d{1,15})\.jpg$/;
 
+const ONE_FILE = 'send exactly one file, in the field "file", and nothing else';
+/** The form parser's refusals of too many files, fields or parts. */
+const COUNT_LIMITS = new Set(['FST_FILES_LIMIT', 'FST_FIELDS_LIMIT', 'FST_PARTS_LIMIT']);
+
 export interface PhotoName {
   userId: number;
   stopId: number;
@@ -58,16 +62,15 @@ export function photoRoutes(
         }
       }
     } catch (error) {
+      const { statusCode, code } = error as { statusCode?: number; code?: string };
       // The form parser throws bare errors for a form it cannot read (no boundary, cut short):
-      // the client's fault. Its limit errors carry their status (413) and pass as they are.
-      if ((error as { statusCode?: number }).statusCode === undefined) {
-        throw badRequest('the multipart form is broken or cut short');
-      }
+      // the client's fault.
+      if (statusCode === undefined) throw badRequest('the multipart form is broken or cut short');
+      // Too many parts is a wrong form, not a large one; a photo above the cap stays 413.
+      if (code && COUNT_LIMITS.has(code)) throw badRequest(ONE_FILE);
       throw error;
     }
-    if (files.length !== 1 || fields.length > 0) {
-      throw badRequest('send exactly one file, in the field "file", and nothing else');
-    }
+    if (files.length !== 1 || fields.length > 0) throw badRequest(ONE_FILE);
     const [file] = files;
     if (file.field !== 'file') throw badRequest('the photo goes in the field "file"');
     if (file.type !== 'image/jpeg') throw badRequest('the photo must be sent as image/jpeg');
