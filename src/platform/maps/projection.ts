@@ -128,7 +128,8 @@ export function distanceKm(a: LatLng, b: LatLng): number {
 
 /** A distance as a driver reads it, in Spanish like the maps service's own texts: "850 m", "2,3 km". */
 export function formatDistance(km: number): string {
-  if (km < 1) return `${Math.round(km * 1000)} m`;
+  const metres = Math.round(km * 1000);
+  if (metres < 1000) return `${metres} m`;
   const digits = km < 10 ? 1 : 0;
   return `${km.toLocaleString('es', { maximumFractionDigits: digits, minimumFractionDigits: digits })} km`;
 }

@@ -36,13 +36,13 @@ const DEFAULT_COLOR = '#37474f';
 export const NO_ROAD_DATA = 'Mapa sin conexión: sin datos de calles';
 
 const CSS = `
-.tv-svgmap{position:relative;overflow:hidden;touch-action:none;user-select:none;background:#e8eee6}
+.tv-svgmap{overflow:hidden;overflow:clip;touch-action:none;user-select:none;background:#e8eee6}
 .tv-svgmap__svg{position:absolute;inset:0;width:100%;height:100%;display:block}
 .tv-svgmap__pin{cursor:pointer;outline:none}
 .tv-svgmap__pin:focus-visible .tv-svgmap__hit{stroke:#ffbf00;stroke-width:3}
 .tv-svgmap__label{font:bold 12px system-ui,sans-serif;fill:#fff;paint-order:stroke;stroke:rgba(0,0,0,.55);stroke-width:2px;pointer-events:none}
 .tv-svgmap__note{position:absolute;left:6px;bottom:6px;padding:2px 8px;border-radius:4px;background:rgba(255,255,255,.85);color:#3c4650;font:600 12px system-ui,sans-serif;pointer-events:none}
-.tv-svgmap__info{position:absolute;z-index:2;max-width:min(280px,80%);padding:10px 44px 10px 12px;border-radius:8px;background:#fff;color:#111418;box-shadow:0 2px 10px rgba(0,0,0,.35);font:16px/1.35 system-ui,sans-serif;transform:translate(-50%,-100%);overflow-wrap:anywhere}
+.tv-svgmap__info{position:absolute;z-index:2;width:max-content;max-width:min(280px,84%);padding:10px 44px 10px 12px;border-radius:8px;background:#fff;color:#111418;box-shadow:0 2px 10px rgba(0,0,0,.35);font:16px/1.35 system-ui,sans-serif;transform:translate(-50%,-100%);overflow-wrap:break-word}
 .tv-svgmap__info-close{position:absolute;top:0;right:0;width:44px;height:44px;border:0;background:transparent;font-size:24px;line-height:1;color:#3c4650;cursor:pointer}
 `;
 
@@ -76,6 +76,9 @@ export function createSvgMaps(doc: Document = document): Maps {
       installStyle(doc);
       const win = doc.defaultView ?? window;
       container.classList.add('tv-svgmap');
+      // The pins' info boxes are placed against the container; the screen may position it itself.
+      if (win.getComputedStyle(container).position === 'static')
+        container.style.position = 'relative';
       container.dataset.map = 'svg';
 
       const root = svg(doc, 'svg', { class: 'tv-svgmap__svg', 'aria-hidden': 'false' });
@@ -105,6 +108,9 @@ export function createSvgMaps(doc: Document = document): Maps {
 
       let view: Viewport = { center: options.center, zoom: options.zoom, width: 0, height: 0 };
       let destroyed = false;
+      // The points last fitted, until the driver moves the map: a container that gets its size
+      // (or a new one, after a turn of the phone) only later is fitted to them again.
+      let lastFit: LatLng[] | null = null;
 
       interface Placed {
         position: LatLng;
@@ -166,12 +172,14 @@ export function createSvgMaps(doc: Document = document): Maps {
           }
         }
         travelled += Math.hypot(now.x - before.x, now.y - before.y);
+        if (travelled > TAP_SLOP) lastFit = null;
         pointers.set(e.pointerId, now);
         render();
       };
       const onUp = (e: PointerEvent) => void pointers.delete(e.pointerId);
       const onWheel = (e: WheelEvent) => {
         e.preventDefault();
+        lastFit = null;
         view = zoomAround(view, Math.exp(-e.deltaY * 0.002), local(e));
         render();
       };
@@ -185,10 +193,16 @@ export function createSvgMaps(doc: Document = document): Maps {
         typeof ResizeObserver === 'function'
           ? new ResizeObserver(() => {
               measure();
+              if (lastFit) applyFit(lastFit);
               render();
             })
           : null;
       observer?.observe(container);
+
+      function applyFit(points: readonly LatLng[]): void {
+        const fitted = fitView(points, view);
+        if (fitted) view = { ...view, ...fitted };
+      }
 
       function pinElement(opts: MarkerOptions): SVGGElement {
         const color = opts.color ?? DEFAULT_COLOR;
@@ -260,7 +274,10 @@ export function createSvgMaps(doc: Document = document): Maps {
           const head = opts.shape === 'dot' ? 12 : PIN_HEAD + 14;
           const placeBox = () => {
             if (!box) return;
-            box.style.left = `${anchor.x}px`;
+            // Kept whole inside the map, even for a pin near its edge.
+            const half = box.offsetWidth / 2;
+            const left = Math.min(Math.max(anchor.x, half + 4), view.width - half - 4);
+            box.style.left = `${Number.isFinite(left) ? left : anchor.x}px`;
             box.style.top = `${anchor.y - head}px`;
           };
           const setInfoOpen = (open: boolean) => {
@@ -329,13 +346,14 @@ export function createSvgMaps(doc: Document = document): Maps {
           };
         },
         fitBounds(points) {
+          if (points.length === 0) return;
           measure();
-          const fitted = fitView(points, view);
-          if (!fitted) return;
-          view = { ...view, ...fitted };
+          lastFit = [...points];
+          applyFit(points);
           render();
         },
         setCenter(center, zoom) {
+          lastFit = null;
           view = { ...view, center, zoom: zoom ?? view.zoom };
           render();
         },

@@ -1,0 +1,223 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, phoneContext } from './harness/browser';
+import { startApp, type RunningApp } from './harness/app-server';
+import { PALETTE } from '../src/platform/maps/markers';
+
+// The map and location screens as a driver uses them, on our own SVG map (the build has no map
+// key): real Chromium, real stand-in service.
+
+interface StoredNode {
+  delivery_details_id: number;
+  route_id: number;
+  original_address: string;
+  algorithm_order: number | string;
+}
+
+interface StoredRoute {
+  route_id: number;
+  route_description: string;
+  nodos: StoredNode[];
+}
+
+const DRIVER = { latitude: -33.4372, longitude: -70.6506 };
+const SCREENSHOTS = process.env.TALVORO_SCREENSHOTS;
+
+/** Saves a picture of the screen, once its slides have ended, when pictures are asked for. */
+async function picture(page: Page, name: string) {
+  if (!SCREENSHOTS) return;
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${SCREENSHOTS}/${name}.png` });
+}
+
+/** A phone GPS that always knows where the driver is. */
+function fixedGps(position: { latitude: number; longitude: number }) {
+  const fix = () =>
+    ({
+      coords: { ...position, accuracy: 8 },
+      timestamp: Date.now(),
+    }) as unknown as GeolocationPosition;
+  const gps: Pick<Geolocation, 'getCurrentPosition' | 'watchPosition' | 'clearWatch'> = {
+    getCurrentPosition: (ok) => void setTimeout(() => ok(fix()), 20),
+    watchPosition: (ok) => {
+      setTimeout(() => ok(fix()), 20);
+      return 1;
+    },
+    clearWatch: () => undefined,
+  };
+  Object.defineProperty(Navigator.prototype, 'geolocation', { get: () => gps, configurable: true });
+}
+
+describe('the map screens', () => {
+  let browser: Browser;
+  let app: RunningApp;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    [browser, app] = await Promise.all([launchBrowser(), startApp()]);
+  });
+
+  afterAll(async () => {
+    await Promise.all(contexts.map((c) => c.close()));
+    await browser?.close();
+    await app?.close();
+  });
+
+  const hashOf = (page: Page) => page.evaluate(() => window.location.hash);
+  const byTest = (page: Page, name: string) => page.locator(`[data-test="${name}"]`);
+  const pins = (page: Page) => page.locator('.tv-svgmap__pin:visible');
+
+  async function signedIn(): Promise<{ page: Page; routes: StoredRoute[] }> {
+    const context = await phoneContext(browser);
+    contexts.push(context);
+    await context.addInitScript(fixedGps, DRIVER);
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await expect.poll(() => hashOf(page)).toBe('#/login');
+    await byTest(page, 'user').fill(app.demo.username);
+    await byTest(page, 'password').fill(app.demo.password);
+    await byTest(page, 'submit').click();
+    await expect.poll(() => hashOf(page)).toBe('#/app/despachos');
+    await page.locator('.stop').first().waitFor();
+    return { page, routes: await storedRoutes(page) };
+  }
+
+  /** The driver's routes as the app stored them. */
+  async function storedRoutes(page: Page): Promise<StoredRoute[]> {
+    await expect
+      .poll(() => readRoutes(page).then((r) => r.length), { timeout: 10_000 })
+      .toBeGreaterThan(0);
+    return readRoutes(page);
+  }
+
+  const readRoutes = (page: Page) =>
+    page.evaluate(
+      () =>
+        new Promise<StoredRoute[]>((resolve, reject) => {
+          const open = indexedDB.open('talvoro');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const db = open.result;
+            if (!db.objectStoreNames.contains('keyval')) return resolve([]);
+            const get = db.transaction('keyval').objectStore('keyval').get('db_session');
+            get.onsuccess = () => {
+              db.close();
+              const doc = typeof get.result === 'string' ? JSON.parse(get.result) : null;
+              const rows = Object.entries(doc?.data?.routes ?? {})
+                .filter(([key]) => key !== 'length')
+                .map(([, row]) => row as { items?: StoredRoute[] });
+              resolve(rows[0]?.items ?? []);
+            };
+            get.onerror = () => reject(get.error);
+          };
+        }),
+    );
+
+  async function openMap(page: Page) {
+    await byTest(page, 'menu-toggle').click();
+    await byTest(page, 'menu-map').click();
+    await expect.poll(() => hashOf(page)).toBe('#/app/mapa');
+    await byTest(page, 'map-loading').waitFor({ state: 'detached' });
+  }
+
+  /** How many pins each fill colour has, e.g. { "#D91E18": 12, "#9b59b6": 9 }. */
+  const pinsByColour = (page: Page) =>
+    pins(page).evaluateAll((elements) => {
+      const counts: Record<string, number> = {};
+      for (const el of elements) {
+        const colour = el.getAttribute('data-color') ?? '';
+        counts[colour] = (counts[colour] ?? 0) + 1;
+      }
+      return counts;
+    });
+
+  it('shows one numbered pin per stop, one palette colour per route; the filter hides and brings back a route', async () => {
+    const { page, routes } = await signedIn();
+    expect(routes.length).toBeGreaterThanOrEqual(2);
+    await openMap(page);
+    await picture(page, 'map');
+
+    const stops = routes.flatMap((r) => r.nodos);
+    await expect.poll(() => pins(page).count()).toBe(stops.length);
+    const byColour = await pinsByColour(page);
+    const colours = Object.keys(byColour);
+    expect(colours).toHaveLength(routes.length);
+    expect(colours.every((c) => PALETTE.some((p) => p.primary === c))).toBe(true);
+    expect(Object.values(byColour).sort()).toEqual(routes.map((r) => r.nodos.length).sort());
+    const labels = await pins(page).evaluateAll((els) =>
+      els.map((el) => el.getAttribute('data-label')),
+    );
+    expect(labels.sort()).toEqual(
+      stops.map((s) => String(Math.trunc(Number(s.algorithm_order)))).sort(),
+    );
+
+    // The filter: every route highlighted at first; tapping one hides exactly its pins.
+    await byTest(page, 'map-filter-button').click();
+    const lines = byTest(page, 'map-filter').locator('button');
+    await expect.poll(() => lines.count()).toBe(routes.length);
+    expect(await lines.first().textContent()).toContain(routes[0]!.route_description.toUpperCase());
+    expect(await lines.first().getAttribute('aria-pressed')).toBe('true');
+    await picture(page, 'map-filter');
+
+    await lines.first().click();
+    await expect.poll(() => pins(page).count()).toBe(stops.length - routes[0]!.nodos.length);
+    expect(await lines.first().getAttribute('aria-pressed')).toBe('false');
+    expect(Object.keys(await pinsByColour(page))).toHaveLength(routes.length - 1);
+
+    await lines.first().click();
+    await expect.poll(() => pins(page).count()).toBe(stops.length);
+  });
+
+  it("opens a pin's window with the stop's id and address on a tap, and closes it on the next", async () => {
+    const { page, routes } = await signedIn();
+    await openMap(page);
+    const stops = routes.flatMap((r) => r.nodos);
+    // The pin drawn last lies on top of the others, so a tap on it reaches it.
+    const pin = pins(page).last();
+    const label = (await pin.getAttribute('aria-label')) ?? '';
+    const stop = stops.find((s) => label.endsWith(s.original_address))!;
+    expect(stop).toBeDefined();
+
+    await pin.click();
+    const info = page.locator('.tv-svgmap__info');
+    await expect.poll(() => info.count()).toBe(1);
+    const text = await info.innerText();
+    expect(text).toContain(`ID:${stop.delivery_details_id}`);
+    expect(text).toContain(`Dirección:${stop.original_address}`);
+    await picture(page, 'map-info');
+
+    await pin.click();
+    await expect.poll(() => info.count()).toBe(0);
+  });
+
+  it('gives the summary and the steps from the driver to a stop, and its back button leaves for good', async () => {
+    const { page, routes } = await signedIn();
+    const first = page.locator('.stop').first();
+    const id = Number(await first.getAttribute('data-stop'));
+    const stop = routes.flatMap((r) => r.nodos).find((s) => s.delivery_details_id === id)!;
+    await first.locator('.stop__head').click();
+    await byTest(page, 'location').click();
+    await expect
+      .poll(() => hashOf(page))
+      .toBe(`#/app/despachos/location/${stop.route_id}/${stop.delivery_details_id}`);
+
+    expect(await byTest(page, 'location-title').innerText()).toBe(stop.original_address);
+    await expect.poll(() => byTest(page, 'step').count()).toBe(1);
+    const summary = (name: string) => byTest(page, name).locator('td').innerText();
+    expect(await summary('summary-origin')).toBe(
+      `${DRIVER.latitude.toFixed(5)}, ${DRIVER.longitude.toFixed(5)}`,
+    );
+    expect(await summary('summary-destination')).toBe(stop.original_address);
+    expect(await summary('summary-distance')).toMatch(/^\d+(,\d)? k?m\b/);
+    const step = byTest(page, 'step');
+    expect(await step.locator('td').first().innerText()).toBe('1');
+    expect(await step.locator('td').nth(1).innerText()).toContain('línea recta');
+    expect(await page.locator('.location .tv-svgmap__pin').count()).toBe(2);
+    await picture(page, 'location');
+
+    await byTest(page, 'location-back').click();
+    await expect.poll(() => hashOf(page)).toBe('#/app/despachos');
+    await page.goBack();
+    await expect.poll(() => hashOf(page)).not.toContain('/location/');
+  });
+});
