@@ -186,9 +186,12 @@ describe('the check-in screen', () => {
     );
     expect(await page.locator('.nav-bar__title').count()).toBe(0);
     expect(await byTest(page, 'address').textContent()).toBe(target.original_address);
-    expect(
-      await page.getByRole('region', { name: 'Mapa de la parada y su posición' }).count(),
-    ).toBe(1);
+    // The small map shows the stop and the driver once drawn (our own map, with no map key).
+    const map = page.getByRole('region', { name: 'Mapa de la parada y su posición' });
+    await map.getByRole('button', { name: target.original_address }).waitFor();
+    expect(await map.getByRole('button', { name: 'Su posición' }).count()).toBe(1);
+    expect((await map.boundingBox())!.height).toBe(200);
+    expect(await byTest(page, 'map-fallback').count()).toBe(0);
     expect(await byTest(page, 'no-photo').textContent()).toContain('Sin Imagen');
     expect(await byTest(page, 'comment-need').textContent()).toContain('Opcional');
     await expect
