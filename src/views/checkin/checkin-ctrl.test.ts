@@ -465,6 +465,12 @@ describe('sending and the photo', () => {
     await settle();
     expect(state.loaders).toEqual({ normal: false, success: sent, error: !sent });
     expect(toList).not.toHaveBeenCalled();
+    // Meanwhile nothing more is sent or photographed.
+    expect(ctrl.sendDisabled()).toBe(true);
+    await ctrl.sendData();
+    await ctrl.takePicture();
+    expect(h.platform.dialogs.alerts).toEqual([]);
+    expect(h.platform.camera.requests).toEqual([]);
     await new Promise((resolve) => setTimeout(resolve, 80));
     expect(toList).toHaveBeenCalledTimes(1);
     expect(h.row(11)).toMatchObject({ completed: true, sent_to_server: sent });

@@ -100,6 +100,8 @@ export interface CheckinState {
   mapHandler: MapHandler;
   /** The comment as typed, blanks included; `deliveryInfo.comment` holds it trimmed. */
   commentText: string;
+  /** A send has completed and the list is about to open: nothing more is sent or taken. */
+  leaving: boolean;
 }
 
 function paramText(value: StateParam): string {
@@ -178,6 +180,7 @@ export function checkinCtrl(deps: CheckinDeps) {
     btnDisabled: false,
     mapHandler: { flags: { initial: true, onReady: false }, instance: null, status: 'none' },
     commentText: '',
+    leaving: false,
   }) as CheckinState;
 
   /** The quote permission, by the plan noted when the screen opened. */
@@ -329,6 +332,7 @@ export function checkinCtrl(deps: CheckinDeps) {
   let leaving: ReturnType<typeof setTimeout> | undefined;
   function leaveAfterSend(): void {
     if (leaving !== undefined || closed) return;
+    state.leaving = true;
     leaving = setTimeout(() => deps.toList(), deps.resultHoldMs ?? RESULT_HOLD_MS);
   }
 
@@ -364,7 +368,7 @@ export function checkinCtrl(deps: CheckinDeps) {
   }
 
   function sendDisabled(): boolean {
-    return state.photo.state === 1 || state.btnDisabled;
+    return state.photo.state === 1 || state.btnDisabled || state.leaving;
   }
 
   function sendData(): Promise<void> {
@@ -373,7 +377,7 @@ export function checkinCtrl(deps: CheckinDeps) {
   }
 
   function takePicture(): Promise<void> {
-    if (!state.found) return Promise.resolve();
+    if (!state.found || state.leaving) return Promise.resolve();
     return operations.takePicture();
   }
 
