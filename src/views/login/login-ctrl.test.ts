@@ -366,7 +366,8 @@ describe('signing in again', () => {
     ]);
     expect(later.texts.language()).toBe('en');
     expect(later.texts.formatsLocale.value).toBe('en');
-    expect(later.services.Shared.session.language).toBe('en');
+    // The session holds the screen's language; the stored one goes to the texts only.
+    expect(later.services.Shared.session.language).toBe('es-es');
   });
 
   it('merges the new preferences into the stored ones, keeping members only the old ones had', async () => {

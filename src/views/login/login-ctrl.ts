@@ -34,7 +34,6 @@ export interface LoginDeps {
     routes(userId: unknown, timezone: unknown): Promise<ApiResult<Node[]>>;
   };
   Shared: {
-    session: { language?: unknown };
     init(
       clientId: unknown,
       userId: unknown,
@@ -184,8 +183,6 @@ export function loginCtrl(deps: LoginDeps) {
     if (typeof stored === 'string' && stored !== '') {
       deps.setLanguage(stored);
       deps.setFormatsLocale(stored);
-      // The menu's language label reads the session: it must name the language now shown.
-      deps.Shared.session.language = stored;
     }
     void db
       .updateQuery<ProfileRow>(TABLES.profile, { id: info.userId }, (row) => {
