@@ -306,11 +306,14 @@ describe('events', () => {
     ]);
   });
 
-  it('empties the list on updateDataCounter when the driver has no stored routes', () => {
+  it('has no routes on updateDataCounter when the driver has no stored routes, and keeps the remembered one', () => {
     const { ctrl, services } = setup();
     services.Observer.notify(EVENTS.UPDATE_QUEUE_COUNTER, null);
     expect(ctrl.state.routes).toEqual([]);
-    expect(ctrl.state.routesList).toEqual([]);
+    expect(ctrl.state.selectRoute).toBeNull();
+    // filterRoutes(null) changes nothing: the old stops stay behind the no-routes notice.
+    expect(ids(ctrl.state.routesList)).toEqual([12, 13, 11]);
+    expect(services.UtilityService.lastRoute).toBe(5);
   });
 
   it('shows the first new route when routes_changed drops the shown one, and nothing for null', () => {
@@ -328,7 +331,13 @@ describe('events', () => {
     ]);
     expect(ctrl.state.selectRoute).toBe(7);
     services.Observer.notify(EVENTS.ROUTES_CHANGED, null);
-    expect([ctrl.state.routes, ctrl.state.routesList]).toEqual([[], []]);
+    expect([ctrl.state.routes, ctrl.state.selectRoute]).toEqual([[], null]);
+    // The route remembered before the empty day is shown again when it comes back.
+    services.Observer.notify(EVENTS.ROUTES_CHANGED, [
+      route(6, [stop(61, 6)]),
+      route(7, [stop(72, 7)]),
+    ]);
+    expect(ctrl.state.selectRoute).toBe(7);
   });
 
   it('follows no event once closed', () => {

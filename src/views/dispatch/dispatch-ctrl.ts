@@ -157,8 +157,8 @@ export function dispatchCtrl(deps: DispatchDeps) {
   function showRoutes(routes: unknown): void {
     state.routes = asRouteList(routes);
     state.selectRoute = chooseRoute();
-    // With no route left there is nothing to filter by; the old stops must not linger.
-    if (state.selectRoute === null) state.routesList = [];
+    // With no route left the id is null and the list keeps its stops; the view shows the
+    // no-routes notice instead of them.
     filterRoutes(state.selectRoute);
   }
 
