@@ -130,6 +130,13 @@ describe('the check-in screen', () => {
     return Buffer.from(base64, 'base64');
   }
 
+  /** Moves the phone to the stop. */
+  const standAt = (page: Page, stop: StoredNode) =>
+    page.evaluate(
+      (p) => (window as unknown as { __setPosition(p: unknown): void }).__setPosition(p),
+      { latitude: Number(stop.latitude), longitude: Number(stop.longitude) },
+    );
+
   /** Signs in, stands at the first stop of the first route and opens its check-in screen. */
   async function openCheckin(): Promise<{ page: Page; target: StoredNode }> {
     const context = await phoneContext(browser);
@@ -151,10 +158,7 @@ describe('the check-in screen', () => {
     const target = [...routes[0]!.nodos].sort(
       (a, b) => Number(a.algorithm_order) - Number(b.algorithm_order),
     )[0]!;
-    await page.evaluate(
-      (p) => (window as unknown as { __setPosition(p: unknown): void }).__setPosition(p),
-      { latitude: Number(target.latitude), longitude: Number(target.longitude) },
-    );
+    await standAt(page, target);
     await byTest(page, 'locate').click();
     await expect
       .poll(() => byTest(page, 'locate').evaluate((el) => getComputedStyle(el).color))
@@ -238,6 +242,20 @@ describe('the check-in screen', () => {
       .poll(async () => String((await deliveryRow(page, stopId))?.path ?? ''))
       .toMatch(/^data:image\/jpeg;base64,/);
     await expect.poll(async () => (await app.controls.photos()).length).toBe(1);
+
+    // A restart comes back to this stop: the form anew, the stored photo shown again.
+    const photoPath = String((await deliveryRow(page, stopId))!.path);
+    await page.reload();
+    await page.locator('.checkin__form').waitFor();
+    await standAt(page, target);
+    expect(await hashOf(page)).toBe(`#/app/despachos/checkin/${target.route_id}/${stopId}`);
+    expect(await byTest(page, 'address').textContent()).toBe(target.original_address);
+    expect(await byTest(page, 'photo').getAttribute('src')).toBe(photoPath);
+    expect(await byTest(page, 'comment').inputValue()).toBe('');
+    await byTest(page, 'outcome-3').click();
+    await byTest(page, 'reason').selectOption('Entregado en conserjería');
+    await byTest(page, 'comment').fill('  Dejado con el conserje  ');
+    await fillQuote(page);
     await byTest(page, 'send').scrollIntoViewIfNeeded();
     await shot(page, 'checkin-filled');
 
@@ -284,6 +302,11 @@ describe('the check-in screen', () => {
     expect(photo!.file_name).toMatch(new RegExp(`^${app.demo.userId}-${stopId}-\\d+\\.jpg$`));
 
     // Opened again, the screen shows the report; sending it unchanged is refused.
+    // (The restart above asked for a position before the phone stood at the stop again.)
+    await byTest(page, 'locate').click();
+    await expect
+      .poll(() => byTest(page, 'locate').evaluate((el) => getComputedStyle(el).color))
+      .toBe('rgb(39, 174, 96)');
     await page.locator(`.stop[data-stop="${stopId}"] .stop__head`).click();
     await page.locator(`.stop[data-stop="${stopId}"] [data-test="checkin"]`).click();
     await page.locator('.checkin__form').waitFor();
