@@ -46,9 +46,38 @@ function sessionDocument(profile: ProfileSeed): string {
     ...profile,
     ID: 1,
   };
+  // The day's routes hold the stops that the remembered check-in and location addresses name,
+  // so those screens find them and stay open.
+  const now = new Date();
+  const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+  const stop = (route_id: number, delivery_details_id: number) => ({
+    delivery_details_id,
+    route_id,
+    route_description: `Ruta ${route_id}`,
+    delivery_date: today,
+    algorithm_order: 1,
+    cleaned_address: `Calle ${delivery_details_id}`,
+    original_address: `Calle ${delivery_details_id}, Santiago`,
+    latitude: -33.45,
+    longitude: -70.66,
+    status_id: null,
+    completed: false,
+    sent_to_server: false,
+  });
+  const items = [3, 4].map((route_id) => ({
+    route_id,
+    route_description: `Ruta ${route_id}`,
+    nodos: [stop(route_id, route_id === 3 ? 12 : 21)],
+  }));
   return JSON.stringify({
-    tables: { profile: { fields: PROFILE_FIELDS, auto_increment: 2 } },
-    data: { profile: { 1: row, length: 1 } },
+    tables: {
+      profile: { fields: PROFILE_FIELDS, auto_increment: 2 },
+      routes: { fields: ['userId', 'timestamp', 'items'], auto_increment: 2 },
+    },
+    data: {
+      profile: { 1: row, length: 1 },
+      routes: { 1: { userId: row.id, timestamp: Date.now(), items, ID: 1 }, length: 1 },
+    },
   });
 }
 
