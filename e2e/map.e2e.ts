@@ -118,6 +118,9 @@ describe('the map screens', () => {
     await byTest(page, 'menu-map').click();
     await expect.poll(() => hashOf(page)).toBe('#/app/mapa');
     await byTest(page, 'map-loading').waitFor({ state: 'detached' });
+    // The slide menu stays open across the move; the driver closes it to see the whole map.
+    await byTest(page, 'menu-toggle').click();
+    await expect.poll(async () => (await byTest(page, 'map').boundingBox())?.x).toBe(0);
   }
 
   /** How many pins each fill colour has, e.g. { "#D91E18": 12, "#9b59b6": 9 }. */
@@ -188,6 +191,36 @@ describe('the map screens', () => {
 
     await pin.click();
     await expect.poll(() => info.count()).toBe(0);
+  });
+
+  it('moves with a drag and zooms with the wheel, without opening a window', async () => {
+    const { page } = await signedIn();
+    await openMap(page);
+    const where = () =>
+      pins(page).evaluateAll((els) =>
+        els.slice(0, 2).map((el) => {
+          const m = /translate\(([-\d.e]+)[ ,]([-\d.e]+)\)/.exec(
+            el.getAttribute('transform') ?? '',
+          );
+          return { x: Number(m?.[1]), y: Number(m?.[2]) };
+        }),
+      );
+    const box = (await byTest(page, 'map').boundingBox())!;
+    const [before] = await where();
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 60, box.y + box.height / 2 - 40, { steps: 6 });
+    await page.mouse.up();
+    const [after] = await where();
+    expect(after!.x - before!.x).toBeCloseTo(60, 0);
+    expect(after!.y - before!.y).toBeCloseTo(-40, 0);
+    expect(await page.locator('.tv-svgmap__info').count()).toBe(0);
+
+    const spread = (p: { x: number; y: number }[]) =>
+      Math.hypot(p[0]!.x - p[1]!.x, p[0]!.y - p[1]!.y);
+    const wide = spread(await where());
+    await page.mouse.wheel(0, -350);
+    await expect.poll(async () => spread(await where())).toBeGreaterThan(wide * 1.5);
   });
 
   it('gives the summary and the steps from the driver to a stop, and its back button leaves for good', async () => {

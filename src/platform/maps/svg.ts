@@ -81,7 +81,11 @@ export function createSvgMaps(doc: Document = document): Maps {
         container.style.position = 'relative';
       container.dataset.map = 'svg';
 
-      const root = svg(doc, 'svg', { class: 'tv-svgmap__svg', 'aria-hidden': 'false' });
+      const root = svg(doc, 'svg', {
+        class: 'tv-svgmap__svg',
+        role: 'group',
+        'aria-label': 'Mapa',
+      });
       const gridId = `tv-svgmap-grid-${++gridIds}`;
       const defs = svg(doc, 'defs');
       const pattern = svg(doc, 'pattern', {
@@ -129,6 +133,8 @@ export function createSvgMaps(doc: Document = document): Maps {
 
       function render(): void {
         if (destroyed) return;
+        // The view in force, for the phone's tooling and the browser tests.
+        container.dataset.view = `${view.center.lat.toFixed(6)},${view.center.lng.toFixed(6)},${view.zoom.toFixed(3)}`;
         for (const item of placed) item.place(toScreen(item.position, view));
         for (const line of straightLines) {
           const a = toScreen(line.from, view);
@@ -291,7 +297,9 @@ export function createSvgMaps(doc: Document = document): Maps {
             if (box) return;
             box = doc.createElement('div');
             box.className = 'tv-svgmap__info';
-            box.setAttribute('role', 'dialog');
+            // Read out when it opens, without taking the focus from the pin.
+            box.setAttribute('role', 'region');
+            box.setAttribute('aria-live', 'polite');
             if (opts.title) box.setAttribute('aria-label', opts.title);
             const body = doc.createElement('div');
             // Escaped text or sanitised markup (infoMarkup), never the caller's raw markup.
