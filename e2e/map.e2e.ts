@@ -253,4 +253,13 @@ describe('the map screens', () => {
     await page.goBack();
     await expect.poll(() => hashOf(page)).not.toContain('/location/');
   });
+
+  it('goes back to the list for a stop that is not among the stored routes', async () => {
+    const { page, routes } = await signedIn();
+    await page.evaluate((ruta) => {
+      window.location.hash = `#/app/despachos/location/${ruta}/999999`;
+    }, routes[0]!.route_id);
+    await expect.poll(() => hashOf(page)).toBe('#/app/despachos');
+    await page.locator('.stop').first().waitFor();
+  });
 });

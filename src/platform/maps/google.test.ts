@@ -286,7 +286,7 @@ describe('the Google maps adapter', () => {
     expect(created.markers[0]!.map).toBeNull();
   });
 
-  it('fits bounds holding every point, leaves the view for no points, and centres with a zoom', async () => {
+  it('fits bounds holding every point, centres one place at a street zoom, leaves the view for no points', async () => {
     const { view, map } = await mapOnFake();
     const points = [
       { lat: -33.4, lng: -70.7 },
@@ -295,6 +295,9 @@ describe('the Google maps adapter', () => {
     view.fitBounds(points);
     view.fitBounds([]);
     expect(map.fitted).toEqual([points]);
+    view.fitBounds([points[0]!, { ...points[0]! }]);
+    expect(map.fitted).toEqual([points]);
+    expect([map.center, map.zoom]).toEqual([points[0], 16]);
     view.setCenter({ lat: 1, lng: 2 }, 15);
     expect([map.center, map.zoom]).toEqual([{ lat: 1, lng: 2 }, 15]);
   });

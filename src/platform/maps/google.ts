@@ -7,6 +7,7 @@ import {
   type Maps,
   type MarkerOptions,
 } from './index';
+import { SINGLE_POINT_ZOOM } from './projection';
 import { infoMarkup } from './sanitize';
 
 // The part of the Google Maps JS API this adapter uses, typed by hand from how it is called.
@@ -215,6 +216,13 @@ export function createGoogleMaps(load: () => Promise<GoogleMapsApi>): Maps {
         },
         fitBounds(points) {
           if (points.length === 0) return;
+          // A box of one place has no size: fitted as is, the map would zoom in as far as it goes.
+          const [first] = points;
+          if (points.every((p) => p.lat === first!.lat && p.lng === first!.lng)) {
+            map.setCenter(first!);
+            map.setZoom(SINGLE_POINT_ZOOM);
+            return;
+          }
           const bounds = new g.LatLngBounds();
           for (const point of points) bounds.extend(point);
           map.fitBounds(bounds);
