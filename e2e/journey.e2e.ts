@@ -374,11 +374,17 @@ describe("a driver's day", () => {
     await toast.waitFor();
     expect(await byTest(page, 'loading-box').count()).toBe(0);
     expect(await toast.textContent()).toBe('Your routes are now updated!');
+    // The toast stays at the bottom centre of the screen when the content slides aside.
+    await toggle.click();
+    await page.waitForTimeout(400);
+    const box = (await toast.boundingBox())!;
+    expect(Math.abs(box.x + box.width / 2 - 195)).toBeLessThan(2);
+    expect(box.y + box.height).toBeGreaterThan(700);
+    expect(box.y + box.height).toBeLessThanOrEqual(800);
     await toast.waitFor({ state: 'detached', timeout: 4000 });
     expect(await app.controls.logins()).toHaveLength(loginsBefore);
 
     // Nothing is reported, so the rows are unsent: sign-out asks first.
-    await toggle.click();
     await byTest(page, 'menu-logout').click();
     await modal(page).waitFor();
     expect(await modal(page).locator('h2').textContent()).toBe('Faltan datos.');
