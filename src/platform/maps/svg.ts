@@ -332,6 +332,12 @@ export function createSvgMaps(doc: Document = document): Maps {
           const item: Placed = {
             position: opts.position,
             place(p) {
+              // A position that is not a place (unreadable coordinates) puts no pin anywhere.
+              if (!Number.isFinite(p.x) || !Number.isFinite(p.y)) {
+                group.setAttribute('visibility', 'hidden');
+                return;
+              }
+              group.removeAttribute('visibility');
               anchor = p;
               group.setAttribute('transform', `translate(${p.x} ${p.y})`);
               placeBox();
