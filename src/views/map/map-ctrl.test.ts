@@ -143,6 +143,31 @@ describe('the map itself', () => {
     expect(ctrl.state.markersByRoute[2]!.show).toBe(false);
   });
 
+  it('redraws the pins in place for a language switch, keeping an open window open', async () => {
+    const env = setup();
+    const texts = createTexts(['es-CL']);
+    const ctrl = mapCtrl({
+      Shared: { getRoutes: () => [route(1, 2)] },
+      UtilityService: createMarkerBuilders(),
+      Observer: env.Observer,
+      maps: env.maps,
+      log: createFakeLog(),
+      t: texts.t,
+    });
+    await ctrl.mountMap(container);
+    const view = env.maps.views.at(-1)!;
+    view.shown()[0]!.tap();
+    const fits = view.fitted.length;
+    texts.setLanguage('en');
+    ctrl.redrawTexts();
+    expect(view.shown().map((p) => p.infoText)).toEqual([
+      'ID:101\nAddress:Calle 1 #1\n\n',
+      'ID:102\nAddress:Calle 1 #2\n\n',
+    ]);
+    expect(view.shown()[0]!.infoOpen).toBe(true);
+    expect(view.fitted).toHaveLength(fits);
+  });
+
   it('gives a stop without coordinates no pin, and fits the others', async () => {
     const routes = [route(1, 2)];
     routes[0]!.nodos[1]!.latitude = 'unknown';

@@ -149,7 +149,7 @@ export function mapCtrl(deps: MapDeps) {
   let pins: MapMarker[] = [];
   let closed = false;
 
-  function drawPins(): void {
+  function drawPins(options: { fit?: boolean } = {}): void {
     if (!view) return;
     const map = view;
     for (const pin of pins) pin.remove();
@@ -174,7 +174,12 @@ export function mapCtrl(deps: MapDeps) {
       pins.push(pin);
     }
     const points = markerPoints(state.filteredMarkers);
-    if (points.length > 0) map.fitBounds(points);
+    if (options.fit !== false && points.length > 0) map.fitBounds(points);
+  }
+
+  /** Draws the pins again where the map is, for info windows in the language now in force. */
+  function redrawTexts(): void {
+    drawPins({ fit: false });
   }
 
   /** Sets the map up in `container`; the overlay goes once it has loaded and been fitted. */
@@ -219,7 +224,11 @@ export function mapCtrl(deps: MapDeps) {
   state.selectedRoutes = state.avaliableRoutes;
   state.selection = state.avaliableRoutes.filter((e) => e.check).map((e) => e.id);
   applyFilter();
-  const stopWatch = watch(() => state.filteredMarkers, drawPins, { flush: 'sync' });
+  const stopWatch = watch(
+    () => state.filteredMarkers,
+    () => drawPins(),
+    { flush: 'sync' },
+  );
 
   function close(): void {
     closed = true;
@@ -237,6 +246,7 @@ export function mapCtrl(deps: MapDeps) {
     isInSelection,
     resizeMap,
     mountMap,
+    redrawTexts,
     close,
   };
 }
