@@ -2,7 +2,7 @@ import { formatLocalDate, isDateValue } from '../core/dates';
 import type { AlertOptions, Dialogs } from '../platform/dialogs/index';
 import type { Log } from '../platform/log/index';
 import { findOrCreateDeliveryRow } from './delivery-row';
-import { hasOutcome } from './queue';
+import { hasOutcome } from '../routes/helpers';
 import type { QuoteFormState, QuoteValues } from './quote-form';
 import type { Node, Route } from '../routes/model';
 import type { StopState } from '../routes/helpers';

@@ -1,5 +1,6 @@
 import type { Http } from '../platform/http/index';
 import type { Log } from '../platform/log/index';
+import { hasOutcome } from '../routes/helpers';
 import type { Route } from '../routes/model';
 import type { LocalDb } from '../store/local-db';
 import type { DeliveryRow, ProfileRow, RoutesRow } from '../store/session';
@@ -35,11 +36,6 @@ export interface UploadQueue {
 }
 
 const TAG = '[UtilityService]';
-
-/** An outcome that counts as reported: not null, not empty, not 0. */
-export function hasOutcome(status: unknown): boolean {
-  return status !== null && status !== undefined && status !== '' && Number(status) !== 0;
-}
 
 /**
  * The queue of delivery reports: the `delivery` table itself, a row being queued while it is

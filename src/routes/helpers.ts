@@ -39,11 +39,11 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object';
 }
 
-/** No outcome is known: the status is absent, null, an empty or blank text, or 0 by value. */
-function hasNoOutcome(status: unknown): boolean {
-  if (status === undefined || status === null) return true;
-  if (typeof status === 'string' && status.trim() === '') return true;
-  return sameIdByValue(status, 0);
+/** An outcome is known: the status is not absent, null, an empty or blank text, nor 0 by value. */
+export function hasOutcome(status: unknown): boolean {
+  if (status === undefined || status === null) return false;
+  if (typeof status === 'string' && status.trim() === '') return false;
+  return !sameIdByValue(status, 0);
 }
 
 /**
@@ -72,7 +72,7 @@ export function orderRoutes(stops: unknown): Route[] | null {
     for (const node of nodes) {
       if (node.route_id !== route.route_id) continue;
       route.route_description = node.route_description;
-      const reported = !hasNoOutcome(node.status_id);
+      const reported = hasOutcome(node.status_id);
       node.completed = reported;
       node.sent_to_server = reported;
       route.nodos.push(node);

@@ -1,4 +1,5 @@
 import { ref, watch, type Ref, type WatchStopHandle } from 'vue';
+import { hasOutcome } from '../../routes/helpers';
 import { sameIdByValue } from './filters';
 
 /** The stop members a list item reads. */
@@ -24,11 +25,6 @@ export function outcomeColor(status: unknown): string {
   if (sameIdByValue(status, 2)) return RED;
   if (sameIdByValue(status, 3)) return GREEN;
   return WHITE;
-}
-
-/** An outcome is set unless it is 0, null or absent. */
-export function hasOutcome(status: unknown): boolean {
-  return status !== null && status !== undefined && status !== '' && !sameIdByValue(status, 0);
 }
 
 function itemBoxColor(status: unknown): string {
