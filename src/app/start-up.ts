@@ -1,4 +1,5 @@
 import type { Router } from 'vue-router';
+import type { Shared } from '../core/shared';
 import type { LocalDb } from '../store/local-db';
 import {
   SESSION_DB,
@@ -13,18 +14,7 @@ import { registerRecorder } from './router';
 
 /** What `loadLocalData` fills: the session holder and the configuration record. */
 export interface StartUpHolders {
-  Shared: {
-    session: { userId?: unknown };
-    init(
-      clientId: unknown,
-      userId: unknown,
-      firstName: unknown,
-      lastName: unknown,
-      timezone: unknown,
-      language: unknown,
-      today: Date,
-    ): void;
-  };
+  Shared: Pick<Shared, 'session' | 'init'>;
   ConfService: {
     variables: {
       allow_checkin: boolean;

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { ApiResult, ClientSettings, LoginInfo, MotivesAnswer } from '../../core/api';
+import type { Shared } from '../../core/shared';
 import type { Node, Route } from '../../routes/index';
 import type { JsonValue } from '../../store/json-value';
 import type { LocalDb, Query } from '../../store/local-db';
@@ -33,18 +34,7 @@ export interface LoginDeps {
     motives(clientId: unknown): Promise<ApiResult<MotivesAnswer>>;
     routes(userId: unknown, timezone: unknown): Promise<ApiResult<Node[]>>;
   };
-  Shared: {
-    init(
-      clientId: unknown,
-      userId: unknown,
-      firstName: unknown,
-      lastName: unknown,
-      timezone: unknown,
-      language: unknown,
-      today: Date,
-    ): void;
-    setRoutes(routes: Route[] | null | undefined): void;
-  };
+  Shared: Pick<Shared, 'init' | 'setRoutes'>;
   ConfService: {
     variables: {
       allow_checkin: boolean;
