@@ -110,14 +110,15 @@ export function readSettings(body: unknown): Read<ClientSettings> {
   };
 }
 
-export function readPermissions(body: unknown): Read<JsonValue[]> {
+/**
+ * The plan as the download gives it. A plan that is not a list is passed on, not refused: the
+ * permission test answers true for it, so such a client must still be able to sign in.
+ */
+export function readPermissions(body: unknown): Read<JsonValue> {
   if (!isRecord(body)) return fail(`the answer is ${describe(body)}, not an object`);
   const response = body.response;
   if (!isRecord(response)) return fail(`"response" is ${describe(response)}, not an object`);
-  if (!Array.isArray(response.plan)) {
-    return fail(`"response.plan" is ${describe(response.plan)}, not a list`);
-  }
-  return { ok: true, value: response.plan as JsonValue[] };
+  return { ok: true, value: (response.plan ?? null) as JsonValue };
 }
 
 export function readMotives(body: unknown): Read<MotivesAnswer> {

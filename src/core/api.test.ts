@@ -294,10 +294,17 @@ describe('answers', () => {
     expect(result.ok && result.value.allow_turn_off_gps).toBe(true);
   });
 
-  it('permissions gives the plan', async () => {
+  it.each([
+    ['a list', ['routeCotization'], ['routeCotization']],
+    // The permission test answers true for a plan that is not a list: such a client must
+    // still sign in, so the plan is passed on as given.
+    ['a text', 'all', 'all'],
+    ['null', null, null],
+    ['absent', undefined, null],
+  ])('permissions gives the plan when it is %s', async (_name, plan, expected) => {
     const { http, api } = setup();
-    http.on('client_permissions', { body: { response: { plan: ['routeCotization'] } } });
-    expect(await api.permissions(3)).toEqual({ ok: true, value: ['routeCotization'] });
+    http.on('client_permissions', { body: { response: { plan } } });
+    expect(await api.permissions(3)).toEqual({ ok: true, value: expected });
   });
 
   it('motives flattens the groups in answer order with the success flag', async () => {
@@ -438,11 +445,11 @@ describe('failures are results with a kind, logged, never thrown', () => {
       /configuration\[0\]/,
     ],
     [
-      'permissions without a plan list',
+      'permissions without a response object',
       (api) => api.permissions(3),
-      { body: { response: { plan: 'all' } } },
+      { body: { response: 'all' } },
       'shape',
-      /plan/,
+      /response/,
     ],
     [
       'motives with result an object',

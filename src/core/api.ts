@@ -93,7 +93,7 @@ export interface Api {
   /** The client's settings (first element of `configuration`). */
   settings(clientId: unknown): Promise<ApiResult<ClientSettings>>;
   /** The client's permission plan (`response.plan`). */
-  permissions(clientId: unknown): Promise<ApiResult<JsonValue[]>>;
+  permissions(clientId: unknown): Promise<ApiResult<JsonValue>>;
   /** The client's reasons, flattened into entries with the success flag. */
   motives(clientId: unknown): Promise<ApiResult<MotivesAnswer>>;
   /** The driver's stops of a day (today, local calendar, without a date). */

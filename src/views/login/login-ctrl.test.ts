@@ -272,11 +272,17 @@ describe('a first sign-in on a fresh phone', () => {
     expect(platform.backgroundGeolocation.running).toBe(true);
   });
 
-  it('declares the quote fields when the plan holds routeCotization', async () => {
-    const { signIn, rows } = setup({
-      answers: { permissions: { status: 200, body: { response: { plan: ['routeCotization'] } } } },
+  it.each([
+    ['holds routeCotization', ['routeCotization']],
+    // A plan that is no list grants every permission: the client still signs in.
+    ['is null', null],
+    ['is missing', undefined],
+  ])('declares the quote fields when the plan %s', async (_name, plan) => {
+    const { signIn, rows, openList } = setup({
+      answers: { permissions: { status: 200, body: { response: { plan } } } },
     });
     await signIn();
+    expect(openList).toHaveBeenCalled();
     expect(Object.keys(rows<DeliveryRow>(TABLES.delivery)![0]!)).toEqual([
       ...DELIVERY_FIELDS_WITH_QUOTES,
       'ID',

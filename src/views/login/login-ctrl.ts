@@ -30,7 +30,7 @@ export interface LoginDeps {
   Auth: { login(username: string, password: string): Promise<ApiResult<LoginInfo>> };
   Api: {
     settings(clientId: unknown): Promise<ApiResult<ClientSettings>>;
-    permissions(clientId: unknown): Promise<ApiResult<unknown[]>>;
+    permissions(clientId: unknown): Promise<ApiResult<unknown>>;
     motives(clientId: unknown): Promise<ApiResult<MotivesAnswer>>;
     routes(userId: unknown, timezone: unknown): Promise<ApiResult<Node[]>>;
   };
