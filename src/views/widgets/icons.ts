@@ -1,10 +1,11 @@
 /**
  * The app's line icons, drawn on a 24 × 24 grid with round 2 px strokes. Each entry is a list of
- * SVG path data; `fill` paths are filled instead of stroked.
+ * SVG path data; `fill` paths are filled as well as stroked, `solid` paths filled with no stroke.
  */
 export interface IconShape {
   paths: string[];
   fill?: string[];
+  solid?: string[];
 }
 
 export const ICONS = {
@@ -53,6 +54,11 @@ export const ICONS = {
   spinner: { paths: ['M12 3a9 9 0 1 1-9 9'] },
   user: { paths: ['M12 4a4 4 0 1 0 0.01 0', 'M4 21c0-4 4-6 8-6s8 2 8 6'] },
   lock: { paths: ['M6 11h12v10H6z', 'M8 11V7a4 4 0 0 1 8 0v4'] },
+  back: { paths: ['M15 4l-8 8 8 8'] },
+  camera: { paths: ['M3 8h4l2-3h6l2 3h4v12H3z', 'M12 10a4 4 0 1 0 0.01 0'] },
+  delivered: { paths: ['M12 2a10 10 0 1 0 0.01 0', 'M7 12.5l3.5 3.5L17 9'] },
+  failed: { paths: ['M12 2a10 10 0 1 0 0.01 0', 'M8 8l8 8', 'M16 8l-8 8'] },
+  pending: { paths: ['M12 2a10 10 0 1 0 0.01 0', 'M12 6v6l4 2'] },
 } satisfies Record<string, IconShape>;
 
 export type IconName = keyof typeof ICONS;
