@@ -59,6 +59,14 @@ export const ICONS = {
   delivered: { paths: ['M12 2a10 10 0 1 0 0.01 0', 'M7 12.5l3.5 3.5L17 9'] },
   failed: { paths: ['M12 2a10 10 0 1 0 0.01 0', 'M8 8l8 8', 'M16 8l-8 8'] },
   pending: { paths: ['M12 2a10 10 0 1 0 0.01 0', 'M12 6v6l4 2'] },
+  filter: { paths: ['M3 5h18l-7 8v6l-4 2v-8z'] },
+  place: {
+    paths: ['M12 21s-7-6.2-7-11.5a7 7 0 0 1 14 0C19 14.8 12 21 12 21z'],
+    solid: ['M12 7a2.5 2.5 0 1 0 0.01 0'],
+  },
+  road: { paths: ['M8 3L4 21', 'M16 3l4 18', 'M12 4v3', 'M12 10.5v3', 'M12 17v3'] },
+  dot: { paths: [], solid: ['M12 6a6 6 0 1 0 0.01 0'] },
+  steps: { paths: ['M9 6h11', 'M9 12h11', 'M9 18h11', 'M4 5v2', 'M4 11v2', 'M4 17v2'] },
 } satisfies Record<string, IconShape>;
 
 export type IconName = keyof typeof ICONS;
