@@ -193,7 +193,14 @@ describe('the check-in screen', () => {
     // The small map shows the stop and the driver once drawn (our own map, with no map key).
     const map = page.getByRole('region', { name: 'Mapa de la parada y su posición' });
     await map.getByRole('button', { name: target.original_address }).waitFor();
-    expect(await map.getByRole('button', { name: 'Su posición' }).count()).toBe(1);
+    const driver = map.getByRole('button', { name: 'Su posición' });
+    expect(await driver.count()).toBe(1);
+    // The driver's dot: radius 8, and it bounces (the animation is running).
+    const dot = await driver.locator('circle:not(.tv-svgmap__hit)').evaluate((c) => ({
+      r: c.getAttribute('r'),
+      animation: getComputedStyle(c).animationName,
+    }));
+    expect(dot).toEqual({ r: '8', animation: 'tv-svgmap-bounce' });
     expect((await map.boundingBox())!.height).toBe(200);
     expect(await byTest(page, 'map-fallback').count()).toBe(0);
     expect(await byTest(page, 'no-photo').textContent()).toContain('Sin Imagen');

@@ -118,6 +118,7 @@ function fakeGoogle() {
     },
     DirectionsRenderer: FakeRenderer,
     SymbolPath: { CIRCLE: 'circle-symbol' },
+    Animation: { BOUNCE: 'bounce' },
     MapTypeId: { ROADMAP: 'roadmap' },
     TravelMode: { DRIVING: 'DRIVING' },
     DirectionsStatus: { OK: 'OK' },
@@ -229,7 +230,17 @@ describe('the Google maps adapter', () => {
     });
     expect(dot!.options).toMatchObject({
       label: undefined,
+      animation: undefined,
       icon: { path: 'circle-symbol', fillColor: '#1E90FF', strokeColor: '#4682B4', scale: 9 },
+    });
+  });
+
+  it('draws a dot of the size asked for, bouncing when asked to', async () => {
+    const { view, created } = await mapOnFake();
+    view.addMarker({ position: { lat: 3, lng: 4 }, shape: 'dot', scale: 8, bounce: true });
+    expect(created.markers[0]!.options).toMatchObject({
+      animation: 'bounce',
+      icon: { path: 'circle-symbol', scale: 8 },
     });
   });
 

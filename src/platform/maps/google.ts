@@ -98,6 +98,7 @@ export interface GoogleMapsApi {
   DirectionsService: new () => GDirectionsService;
   DirectionsRenderer: new (options: { suppressMarkers: boolean }) => GDirectionsRenderer;
   SymbolPath: { CIRCLE: unknown };
+  Animation: { BOUNCE: unknown };
   MapTypeId: { ROADMAP: unknown };
   TravelMode: { DRIVING: unknown };
   DirectionsStatus: { OK: string };
@@ -163,7 +164,9 @@ export function createGoogleMaps(load: () => Promise<GoogleMapsApi>): Maps {
           strokeColor: opts.strokeColor ?? fillColor,
           strokeWeight: opts.strokeWeight ?? 2,
         };
-        if (opts.shape === 'dot') return { path: g.SymbolPath.CIRCLE, ...common, scale: DOT_SCALE };
+        if (opts.shape === 'dot') {
+          return { path: g.SymbolPath.CIRCLE, ...common, scale: opts.scale ?? DOT_SCALE };
+        }
         return {
           path: PIN_PATH,
           ...common,
@@ -180,6 +183,7 @@ export function createGoogleMaps(load: () => Promise<GoogleMapsApi>): Maps {
             position: opts.position,
             icon: icon(opts),
             title: opts.title,
+            animation: opts.bounce ? g.Animation.BOUNCE : undefined,
             label: opts.label
               ? { text: opts.label, color: '#ffffff', fontSize: '12px', fontWeight: 'bold' }
               : undefined,

@@ -19,6 +19,10 @@ export interface MarkerOptions {
   strokeWeight?: number;
   /** "pin" (default): the vector pin, tip at the point. "dot": a circle centred on the point. */
   shape?: 'pin' | 'dot';
+  /** Radius of a "dot" in screen pixels (9 when absent); pins keep their one size. */
+  scale?: number;
+  /** The marker keeps bouncing, to draw the eye to it (the driver on the check-in map). */
+  bounce?: boolean;
   /** Accessible name of the pin, and its tooltip. */
   title?: string;
   /** Plain text of the pin's info window; line breaks are kept, nothing in it is markup. */

@@ -43,6 +43,9 @@ const CSS = `
 .tv-svgmap__label{font:bold 12px system-ui,sans-serif;fill:#fff;paint-order:stroke;stroke:rgba(0,0,0,.55);stroke-width:2px;pointer-events:none}
 .tv-svgmap__note{position:absolute;left:6px;bottom:6px;padding:2px 8px;border-radius:4px;background:rgba(255,255,255,.85);color:#3c4650;font:600 12px system-ui,sans-serif;pointer-events:none}
 .tv-svgmap__info{position:absolute;z-index:2;width:max-content;max-width:min(280px,84%);padding:10px 44px 10px 12px;border-radius:8px;background:#fff;color:#111418;box-shadow:0 2px 10px rgba(0,0,0,.35);font:16px/1.35 system-ui,sans-serif;transform:translate(-50%,-100%);overflow-wrap:break-word}
+.tv-svgmap__bounce{animation:tv-svgmap-bounce .7s ease-in-out infinite alternate}
+@keyframes tv-svgmap-bounce{from{transform:translateY(0)}to{transform:translateY(-10px)}}
+@media (prefers-reduced-motion:reduce){.tv-svgmap__bounce{animation:none}}
 .tv-svgmap__info-close{position:absolute;top:0;right:0;width:44px;height:44px;border:0;background:transparent;font-size:24px;line-height:1;color:#3c4650;cursor:pointer}
 `;
 
@@ -243,11 +246,15 @@ export function createSvgMaps(doc: Document = document): Maps {
           'stroke-width': weight,
           'vector-effect': 'non-scaling-stroke',
         };
-        if (dot) group.appendChild(svg(doc, 'circle', { r: 9, ...style }));
-        else
+        if (dot) {
+          const circle = svg(doc, 'circle', { r: opts.scale ?? 9, ...style });
+          if (opts.bounce) circle.classList.add('tv-svgmap__bounce');
+          group.appendChild(circle);
+        } else {
           group.appendChild(
             svg(doc, 'path', { d: PIN_PATH, transform: `scale(${PIN_SCALE})`, ...style }),
           );
+        }
         if (opts.label) {
           const label = svg(doc, 'text', {
             class: 'tv-svgmap__label',

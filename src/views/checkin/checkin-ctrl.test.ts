@@ -553,7 +553,12 @@ describe('the map', () => {
     expect(rec.maps.calls).toEqual([{ center: { lat: -33.452084, lng: -70.6585019 }, zoom: 10 }]);
     expect(rec.markers).toEqual([
       expect.objectContaining({ position: stopPoint, shape: 'pin', title: 'Street 11, City' }),
-      expect.objectContaining({ position: { lat: -33.41, lng: -70.61 }, shape: 'dot' }),
+      expect.objectContaining({
+        position: { lat: -33.41, lng: -70.61 },
+        shape: 'dot',
+        scale: 8,
+        bounce: true,
+      }),
     ]);
     const fitted = `fit ${JSON.stringify([{ lat: -33.41, lng: -70.61 }, stopPoint])}`;
     expect(rec.log).toEqual([fitted]);

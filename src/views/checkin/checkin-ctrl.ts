@@ -36,6 +36,8 @@ export const SINGLE_POINT_ZOOM = 16;
 
 const DESTINATION_COLOR = '#e74c3c';
 const ORIGIN_COLOR = '#0d47a1';
+/** The driver's dot on this map: a little smaller than on the location screen, and bouncing. */
+export const ORIGIN_SCALE = 8;
 
 /** The earliest day the quote form's date picker offers. */
 export const EARLIEST_QUOTE_DATE = '2016-01-01';
@@ -435,6 +437,8 @@ export function checkinCtrl(deps: CheckinDeps) {
       view.addMarker({
         position: origin,
         shape: 'dot',
+        scale: ORIGIN_SCALE,
+        bounce: true,
         color: ORIGIN_COLOR,
         title: deps.originTitle?.() ?? '',
       });
