@@ -246,6 +246,10 @@ describe('the map screens', () => {
     expect(await step.locator('td').first().innerText()).toBe('1');
     expect(await step.locator('td').nth(1).innerText()).toContain('línea recta');
     expect(await page.locator('.location .tv-svgmap__pin').count()).toBe(2);
+    // Both markers are named: the stop by its address, the driver as such.
+    const map = byTest(page, 'location-map');
+    expect(await map.getByRole('button', { name: 'Su posición' }).count()).toBe(1);
+    expect(await map.getByRole('button', { name: stop.original_address }).count()).toBe(1);
     await picture(page, 'location');
 
     await byTest(page, 'location-back').click();

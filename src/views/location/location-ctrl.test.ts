@@ -61,6 +61,7 @@ function setup(options: Options = {}) {
     log: platform.log,
     params: options.params ?? { ruta: '3', loteID: '12' },
     toList: () => toList++,
+    originTitle: () => 'Su posición',
   });
   return { ctrl, platform, services, toList: () => toList };
 }
@@ -105,7 +106,7 @@ describe('directions to the stop', () => {
         title: 'Av. Italia 1434, Providencia',
         ...DESTINATION_MARKER,
       },
-      { position: { lat: -33.4569, lng: -70.6483 }, ...ORIGIN_MARKER },
+      { position: { lat: -33.4569, lng: -70.6483 }, title: 'Su posición', ...ORIGIN_MARKER },
     ]);
     expect(ORIGIN_MARKER).toMatchObject({
       color: '#1E90FF',

@@ -37,6 +37,8 @@ export interface LocationDeps {
   params: { ruta?: unknown; loteID?: unknown };
   /** Goes to the dispatch list, replacing this screen's history entry. */
   toList(): void;
+  /** The accessible name of the driver's marker on the map. */
+  originTitle?(): string;
 }
 
 export interface DirectionData {
@@ -157,7 +159,9 @@ export function locationCtrl(deps: LocationDeps) {
     if (destination) {
       created.addMarker({ position: destination, title: address, ...DESTINATION_MARKER });
     }
-    if (origin) created.addMarker({ position: origin, ...ORIGIN_MARKER });
+    if (origin) {
+      created.addMarker({ position: origin, title: deps.originTitle?.() ?? '', ...ORIGIN_MARKER });
+    }
     // Asked for at once; the map draws the answer at its first load, whichever comes first.
     const directions =
       origin && destination ? requestDirections(created, origin, destination) : Promise.resolve();

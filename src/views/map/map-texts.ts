@@ -9,6 +9,8 @@ export interface MapTexts {
   filter: string;
   routes: string;
   back: string;
+  /** The name of the driver's marker. */
+  yourPosition: string;
   noMap: string;
   noPosition: string;
   summary: string;
@@ -23,6 +25,7 @@ export const MAP_TEXTS: { en: MapTexts; es: MapTexts } = {
     filter: 'Choose routes',
     routes: 'Routes on the map',
     back: 'Back to the list',
+    yourPosition: 'Your position',
     noMap: 'The map cannot be shown.',
     noPosition: 'Your position is not known yet, so there are no directions.',
     summary: 'Summary',
@@ -35,6 +38,7 @@ export const MAP_TEXTS: { en: MapTexts; es: MapTexts } = {
     filter: 'Elegir rutas',
     routes: 'Rutas en el mapa',
     back: 'Volver a la lista',
+    yourPosition: 'Su posición',
     noMap: 'No se puede mostrar el mapa.',
     noPosition: 'Aún no se conoce su posición: no hay indicaciones.',
     summary: 'Resumen',
