@@ -1,9 +1,18 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext } from './harness/browser';
-import { startApp, type RunningApp } from './harness/app-server';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  byTest,
+  hashOf,
+  openLogin,
+  rowsOf,
+  signInAs,
+  storedRoutes,
+  storedSession,
+  useAppInBrowser,
+  type Row,
+} from './harness/journey';
 
 // The check-in screen as a driver uses it: open a stop from the list, report it with a reason, a
 // comment, the quote and a photo, and find it sent (or queued) back on the list. Real Chromium,
@@ -16,12 +25,6 @@ interface StoredNode {
   original_address: string;
   latitude: number | string;
   longitude: number | string;
-}
-
-type Row = Record<string, unknown>;
-
-interface SessionDocument {
-  data: Record<string, Record<string, Row | number>>;
 }
 
 /** Where screenshots go when a run asks for them (for looking at the screen, not for checks). */
@@ -61,52 +64,15 @@ function steerableGps(initial: { latitude: number; longitude: number }) {
 }
 
 describe('the check-in screen', () => {
-  let browser: Browser;
-  let app: RunningApp;
-  const contexts: BrowserContext[] = [];
+  const env = useAppInBrowser();
 
-  beforeAll(async () => {
-    [browser, app] = await Promise.all([launchBrowser(), startApp()]);
+  beforeAll(() => {
     if (SHOTS) mkdirSync(SHOTS, { recursive: true });
   });
 
-  afterAll(async () => {
-    await Promise.all(contexts.map((c) => c.close()));
-    await browser?.close();
-    await app?.close();
-  });
-
-  const hashOf = (page: Page) => page.evaluate(() => window.location.hash);
-  const byTest = (page: Page, name: string) => page.locator(`[data-test="${name}"]`);
   const shot = async (page: Page, name: string) => {
     if (SHOTS) await page.screenshot({ path: join(SHOTS, `${name}.png`), fullPage: false });
   };
-
-  const storedSession = (page: Page) =>
-    page
-      .evaluate(
-        () =>
-          new Promise<string | null>((resolve, reject) => {
-            const open = indexedDB.open('talvoro');
-            open.onerror = () => reject(open.error);
-            open.onsuccess = () => {
-              const db = open.result;
-              if (!db.objectStoreNames.contains('keyval')) return resolve(null);
-              const get = db.transaction('keyval').objectStore('keyval').get('db_session');
-              get.onsuccess = () => {
-                db.close();
-                resolve(typeof get.result === 'string' ? get.result : null);
-              };
-              get.onerror = () => reject(get.error);
-            };
-          }),
-      )
-      .then((text) => (text ? (JSON.parse(text) as SessionDocument) : null));
-
-  const rowsOf = (doc: SessionDocument | null, table: string): Row[] =>
-    Object.entries(doc?.data?.[table] ?? {})
-      .filter(([key]) => key !== 'length')
-      .map(([, row]) => row as Row);
 
   async function deliveryRow(page: Page, stopId: number): Promise<Row | undefined> {
     return rowsOf(await storedSession(page), 'delivery').find(
@@ -139,22 +105,13 @@ describe('the check-in screen', () => {
 
   /** Signs in, stands at the first stop of the first route and opens its check-in screen. */
   async function openCheckin(): Promise<{ page: Page; target: StoredNode }> {
-    const context = await phoneContext(browser);
-    contexts.push(context);
-    await context.addInitScript(steerableGps, { latitude: -33.42, longitude: -70.6 });
-    const page = await context.newPage();
-    await page.goto(app.url);
-    await expect.poll(() => hashOf(page)).toBe('#/login');
-    await byTest(page, 'user').fill(app.demo.username);
-    await byTest(page, 'password').fill(app.demo.password);
-    await byTest(page, 'submit').click();
-    await expect.poll(() => hashOf(page)).toBe('#/app/despachos');
-    await page.locator('.stop').first().waitFor();
+    const { page } = await openLogin(env, {
+      script: steerableGps,
+      arg: { latitude: -33.42, longitude: -70.6 },
+    });
+    await signInAs(page, env.app);
 
-    await expect.poll(async () => rowsOf(await storedSession(page), 'routes').length).toBe(1);
-    const routes = rowsOf(await storedSession(page), 'routes')[0]!.items as {
-      nodos: StoredNode[];
-    }[];
+    const routes = await storedRoutes<{ nodos: StoredNode[] }>(page);
     const target = [...routes[0]!.nodos].sort(
       (a, b) => Number(a.algorithm_order) - Number(b.algorithm_order),
     )[0]!;
@@ -180,7 +137,7 @@ describe('the check-in screen', () => {
   }
 
   it('reports a delivery with a reason, a comment, the quote and a photo, and shows it sent on the list', async () => {
-    await app.controls.reset();
+    await env.app.controls.reset();
     const { page, target } = await openCheckin();
     const stopId = target.delivery_details_id;
 
@@ -248,7 +205,7 @@ describe('the check-in screen', () => {
     await expect
       .poll(async () => String((await deliveryRow(page, stopId))?.path ?? ''))
       .toMatch(/^data:image\/jpeg;base64,/);
-    await expect.poll(async () => (await app.controls.photos()).length).toBe(1);
+    await expect.poll(async () => (await env.app.controls.photos()).length).toBe(1);
 
     // A restart comes back to this stop: the form anew, the stored photo shown again.
     const photoPath = String((await deliveryRow(page, stopId))!.path);
@@ -280,12 +237,12 @@ describe('the check-in screen', () => {
     );
     await shot(page, 'list-after-send');
 
-    const received = await app.controls.deliveries();
+    const received = await env.app.controls.deliveries();
     expect(received).toHaveLength(1);
     const posted = received[0]!.row;
     const row = (await deliveryRow(page, stopId))!;
     expect(posted).toMatchObject({
-      userId: app.demo.userId,
+      userId: env.app.demo.userId,
       delivery_details_id: stopId,
       status_id: 3,
       status_details: 'Entregado en conserjería',
@@ -300,13 +257,13 @@ describe('the check-in screen', () => {
       path: row.path,
     });
     expect(row).toMatchObject({ sent_to_server: true, status_id: 3 });
-    const [photo] = await app.controls.photos();
+    const [photo] = await env.app.controls.photos();
     expect(photo).toMatchObject({
-      user_id: app.demo.userId,
+      user_id: env.app.demo.userId,
       delivery_details_id: stopId,
       mime_type: 'image/jpeg',
     });
-    expect(photo!.file_name).toMatch(new RegExp(`^${app.demo.userId}-${stopId}-\\d+\\.jpg$`));
+    expect(photo!.file_name).toMatch(new RegExp(`^${env.app.demo.userId}-${stopId}-\\d+\\.jpg$`));
 
     // Opened again, the screen shows the report; sending it unchanged is refused.
     // (The restart above asked for a position before the phone stood at the stop again.)
@@ -330,11 +287,11 @@ describe('the check-in screen', () => {
     await page.locator('.tv-modal').getByRole('button', { name: 'OK' }).click();
     await byTest(page, 'back').click();
     await expect.poll(() => hashOf(page)).toBe('#/app/despachos');
-    expect(await app.controls.deliveries()).toHaveLength(1);
+    expect(await env.app.controls.deliveries()).toHaveLength(1);
   });
 
   it('keeps a report whose post fails queued, and shows it unsent on the list', async () => {
-    await app.controls.reset();
+    await env.app.controls.reset();
     const { page, target } = await openCheckin();
     const stopId = target.delivery_details_id;
     await byTest(page, 'outcome-1').click();
@@ -346,7 +303,7 @@ describe('the check-in screen', () => {
     await byTest(page, 'comment').fill('Volver mañana');
     await fillQuote(page);
 
-    await app.controls.fail('update_delivery');
+    await env.app.controls.fail('update_delivery');
     await byTest(page, 'send').click();
     await byTest(page, 'send-error').waitFor();
     expect(await byTest(page, 'send-error').textContent()).toContain('ERROR EN EL ENVIO!');
@@ -365,14 +322,14 @@ describe('the check-in screen', () => {
       sent_to_server: false,
     });
     // The service answered the one post with a failure and keeps no report of it.
-    expect(await app.controls.deliveries()).toHaveLength(0);
+    expect(await env.app.controls.deliveries()).toHaveLength(0);
     await expect.poll(() => byTest(page, 'unsent-count').textContent()).toBe('1');
 
     // The menu's send action posts it again.
     await byTest(page, 'menu-toggle').click();
     await byTest(page, 'menu-send').click();
-    await expect.poll(async () => (await app.controls.deliveries()).length).toBe(1);
-    expect((await app.controls.deliveries())[0]!.row).toMatchObject({
+    await expect.poll(async () => (await env.app.controls.deliveries()).length).toBe(1);
+    expect((await env.app.controls.deliveries())[0]!.row).toMatchObject({
       delivery_details_id: stopId,
       status_id: 1,
       comment: 'Volver mañana',

@@ -1,7 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, phoneContext } from './harness/browser';
-import { startApp, type RunningApp } from './harness/app-server';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import {
+  byTest,
+  hashOf,
+  openLogin,
+  rowsOf,
+  signIn,
+  signInAs,
+  storedRoutes,
+  storedSession,
+  useAppInBrowser,
+} from './harness/journey';
 
 // A driver's day, as a driver works it: sign in, read the list, open stops, check in near and
 // far, switch the language, reload, and sign out. Real Chromium, real stand-in service.
@@ -21,13 +30,6 @@ interface StoredRoute {
   route_id: number;
   route_description: string;
   nodos: StoredNode[];
-}
-
-type Row = Record<string, unknown>;
-
-interface SessionDocument {
-  tables: Record<string, { fields: string[] }>;
-  data: Record<string, Record<string, Row | number>>;
 }
 
 /**
@@ -80,79 +82,17 @@ const GREEN = 'rgb(39, 174, 96)';
 const RED = 'rgb(231, 76, 60)';
 
 describe("a driver's day", () => {
-  let browser: Browser;
-  let app: RunningApp;
-  const contexts: BrowserContext[] = [];
+  const env = useAppInBrowser();
 
-  beforeAll(async () => {
-    [browser, app] = await Promise.all([launchBrowser(), startApp()]);
-  });
-
-  afterAll(async () => {
-    await Promise.all(contexts.map((c) => c.close()));
-    await browser?.close();
-    await app?.close();
-  });
-
-  async function openApp(
+  const openApp = (
     position: { latitude: number; longitude: number } = { latitude: -33.42, longitude: -70.6 },
-  ): Promise<{ page: Page; context: BrowserContext }> {
-    const context = await phoneContext(browser);
-    contexts.push(context);
-    await context.addInitScript(steerableGps, position);
-    const page = await context.newPage();
-    await page.goto(app.url);
-    await expect.poll(() => hashOf(page)).toBe('#/login');
-    return { page, context };
-  }
+  ) => openLogin(env, { script: steerableGps, arg: position });
 
-  const hashOf = (page: Page) => page.evaluate(() => window.location.hash);
-  const byTest = (page: Page, name: string) => page.locator(`[data-test="${name}"]`);
   const modal = (page: Page) => page.locator('.tv-modal');
 
-  async function signIn(page: Page, username: string, password: string) {
-    await byTest(page, 'user').fill(username);
-    await byTest(page, 'password').fill(password);
-    await byTest(page, 'submit').click();
-  }
-
-  async function signInAs(page: Page, username = app.demo.username) {
-    await signIn(page, username, app.demo.password);
-    await expect.poll(() => hashOf(page)).toBe('#/app/despachos');
-    await page.locator('.stop, .dispatch__empty').first().waitFor();
-  }
-
-  /** The session document as the app keeps it: in IndexedDB, where the web app stores its data. */
-  const storedSession = (page: Page) =>
-    page
-      .evaluate(
-        () =>
-          new Promise<string | null>((resolve, reject) => {
-            const open = indexedDB.open('talvoro');
-            open.onerror = () => reject(open.error);
-            open.onsuccess = () => {
-              const db = open.result;
-              if (!db.objectStoreNames.contains('keyval')) return resolve(null);
-              const get = db.transaction('keyval').objectStore('keyval').get('db_session');
-              get.onsuccess = () => {
-                db.close();
-                resolve(typeof get.result === 'string' ? get.result : null);
-              };
-              get.onerror = () => reject(get.error);
-            };
-          }),
-      )
-      .then((text) => (text ? (JSON.parse(text) as SessionDocument) : null));
-
-  const rowsOf = (doc: SessionDocument | null, table: string): Row[] =>
-    Object.entries(doc?.data?.[table] ?? {})
-      .filter(([key]) => key !== 'length')
-      .map(([, row]) => row as Row);
-
-  async function storedRoutes(page: Page): Promise<StoredRoute[]> {
-    await expect.poll(async () => rowsOf(await storedSession(page), 'routes').length).toBe(1);
-    return rowsOf(await storedSession(page), 'routes')[0]!.items as StoredRoute[];
-  }
+  /** Signs in with the demo password; the list shows stops, or the notice of none. */
+  const enter = (page: Page, username?: string) =>
+    signInAs(page, env.app, { username, shows: '.stop, .dispatch__empty' });
 
   const planned = (route: StoredRoute) =>
     [...route.nodos].sort((a, b) => Number(a.algorithm_order) - Number(b.algorithm_order));
@@ -180,25 +120,25 @@ describe("a driver's day", () => {
 
   it('refuses a wrong password without a word, and sends nothing for a short one', async () => {
     const { page } = await openApp();
-    const before = (await app.controls.logins()).length;
+    const before = (await env.app.controls.logins()).length;
 
-    await signIn(page, app.demo.username, 'wrong1');
-    await expect.poll(async () => (await app.controls.logins()).length).toBe(before + 1);
+    await signIn(page, env.app.demo.username, 'wrong1');
+    await expect.poll(async () => (await env.app.controls.logins()).length).toBe(before + 1);
     await expect.poll(() => byTest(page, 'user').inputValue()).toBe('');
     expect(await byTest(page, 'password').inputValue()).toBe('');
     expect(await hashOf(page)).toBe('#/login');
     expect(await byTest(page, 'alert').textContent()).toBe('');
     expect(await modal(page).count()).toBe(0);
-    expect((await app.controls.logins()).at(-1)).toMatchObject({ accepted: 0 });
+    expect((await env.app.controls.logins()).at(-1)).toMatchObject({ accepted: 0 });
 
-    await signIn(page, app.demo.username, 'abc');
+    await signIn(page, env.app.demo.username, 'abc');
     await byTest(page, 'password').fill('ab c');
     await expect
       .poll(() => byTest(page, 'alert').textContent())
       .toBe('El valor debe ser alfanumerico.');
     await byTest(page, 'password').press('Enter');
     await page.waitForTimeout(300);
-    expect(await app.controls.logins()).toHaveLength(before + 1);
+    expect(await env.app.controls.logins()).toHaveLength(before + 1);
     expect(await byTest(page, 'password').inputValue()).toBe('ab c');
     expect(await storedSession(page)).toBeNull();
 
@@ -210,15 +150,15 @@ describe("a driver's day", () => {
 
   it('signs in to the day: the list by route, in planned order, one open stop at a time', async () => {
     const { page } = await openApp();
-    await signInAs(page);
+    await enter(page);
     expect(await page.locator('.nav-bar__title').textContent()).toBe('Lista');
     expect(await page.locator('.dispatch__title').textContent()).toBe('Orden de Despacho');
 
     const doc = await storedSession(page);
     expect(rowsOf(doc, 'profile')).toEqual([
-      expect.objectContaining({ id: app.demo.userId, active: true, language: 'es-es' }),
+      expect.objectContaining({ id: env.app.demo.userId, active: true, language: 'es-es' }),
     ]);
-    const routes = await storedRoutes(page);
+    const routes = await storedRoutes<StoredRoute>(page);
     const stops = routes.flatMap((r) => r.nodos);
     await expect
       .poll(async () =>
@@ -226,8 +166,8 @@ describe("a driver's day", () => {
       )
       .toEqual(stops.map((s) => s.delivery_details_id));
     await expect
-      .poll(async () => (await app.controls.positions('user')).map((p) => p.user_id))
-      .toContain(app.demo.userId);
+      .poll(async () => (await env.app.controls.positions('user')).map((p) => p.user_id))
+      .toContain(env.app.demo.userId);
 
     // The selector offers every route; the first is shown, its stops in planned order.
     expect(routes.length).toBeGreaterThanOrEqual(2);
@@ -270,8 +210,8 @@ describe("a driver's day", () => {
 
   it('turns the indicator green and red, and checks in near a stop and, on confirmation, far from it', async () => {
     const { page } = await openApp();
-    await signInAs(page);
-    const routes = await storedRoutes(page);
+    await enter(page);
+    const routes = await storedRoutes<StoredRoute>(page);
     const target = planned(routes[0]!)[0]!;
     const here = { latitude: Number(target.latitude), longitude: Number(target.longitude) };
     const checkinHash = `#/app/despachos/checkin/${target.route_id}/${target.delivery_details_id}`;
@@ -318,11 +258,11 @@ describe("a driver's day", () => {
 
   it('refuses a far check-in with the single OK button for a client who allows none, once reloaded', async () => {
     const { page } = await openApp();
-    await signInAs(page, `${app.demo.username}3`);
+    await enter(page, `${env.app.demo.username}3`);
     // Sign-in always allows the far check-in; the reload brings the client's own setting.
     await byTest(page, 'reload').click();
     await page.locator('.toast').waitFor();
-    const routes = await storedRoutes(page);
+    const routes = await storedRoutes<StoredRoute>(page);
     const target = planned(routes[0]!)[0]!;
     await locateAt(page, {
       latitude: Number(target.latitude) + 0.01,
@@ -342,7 +282,7 @@ describe("a driver's day", () => {
 
   it('toggles the language, reloads with its toast, and signs out with unsent data through each answer', async () => {
     const { page } = await openApp();
-    await signInAs(page);
+    await enter(page);
     const toggle = byTest(page, 'menu-toggle');
     await toggle.click();
     expect(await toggle.getAttribute('aria-expanded')).toBe('true');
@@ -365,8 +305,8 @@ describe("a driver's day", () => {
     await expect.poll(() => hashOf(page)).toBe('#/app/despachos');
     await toggle.click();
 
-    const loginsBefore = (await app.controls.logins()).length;
-    await app.controls.fail('routes', { kind: 'slow', delayMs: 400 });
+    const loginsBefore = (await env.app.controls.logins()).length;
+    await env.app.controls.fail('routes', { kind: 'slow', delayMs: 400 });
     await byTest(page, 'reload').click();
     await byTest(page, 'loading-box').waitFor();
     expect(await byTest(page, 'loading-box').textContent()).toContain('LOADING...');
@@ -382,7 +322,7 @@ describe("a driver's day", () => {
     expect(box.y + box.height).toBeGreaterThan(700);
     expect(box.y + box.height).toBeLessThanOrEqual(800);
     await toast.waitFor({ state: 'detached', timeout: 4000 });
-    expect(await app.controls.logins()).toHaveLength(loginsBefore);
+    expect(await env.app.controls.logins()).toHaveLength(loginsBefore);
 
     // Nothing is reported, so the rows are unsent: sign-out asks first.
     await byTest(page, 'menu-logout').click();
@@ -407,8 +347,8 @@ describe("a driver's day", () => {
 
   it('signs out at once when everything is sent, on a day without stops', async () => {
     const { page } = await openApp();
-    await app.controls.fail('routes', { kind: 'shape', body: [] });
-    await signInAs(page);
+    await env.app.controls.fail('routes', { kind: 'shape', body: [] });
+    await enter(page);
     expect(await page.locator('.dispatch__empty').textContent()).toContain(
       'No hay rutas asignadas',
     );
@@ -452,7 +392,7 @@ describe("a driver's day", () => {
       expect(problems).toEqual([]);
     };
     await check();
-    await signInAs(page);
+    await enter(page);
     const first = await page.locator('.stop').first().getAttribute('data-stop');
     await openStop(page, Number(first));
     await check();
