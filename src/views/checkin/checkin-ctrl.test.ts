@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakePosition } from '../../platform/geolocation/fake';
 import type { LatLng, MapView, Maps, MarkerOptions } from '../../platform/maps/index';
 import { createHarness, settle, stop, type Harness } from '../../reporting/testing';
-import { MOTIVES_FIELDS, type MotiveEntry } from '../../store/session';
+import { MOTIVES_FIELDS, type DeliveryRow, type MotiveEntry } from '../../store/session';
 import { checkinCtrl, motivesWith, SINGLE_POINT_ZOOM } from './checkin-ctrl';
 
 const CLIENT = 3;
@@ -133,6 +133,22 @@ describe('opening the check-in screen', () => {
     h.local_db.deleteIDs('delivery', [h.row(11)!.ID]);
     const { state } = open(h);
     expect(h.row(11)?.checkin_time).toBe(state.deliveryInfo.checkinTime);
+  });
+
+  it('opens a stop whose stored row holds a number as comment and reason, showing them as text', async () => {
+    const h = setUp();
+    // As an older version or a hand-edited document may have left it.
+    const stored: Record<string, unknown> = { status_id: '2', status_details: 404, comment: 1234 };
+    h.patchRow(11, DRIVER, stored as Partial<DeliveryRow>);
+    await settle();
+    const { state } = open(h);
+    expect(state.found).toBe(true);
+    expect(state.deliveryInfo).toMatchObject({
+      status_id: 2,
+      status_details: '404',
+      comment: '1234',
+    });
+    expect(state.commentText).toBe('1234');
   });
 
   it('shows an earlier report, and refuses to send it unchanged', async () => {

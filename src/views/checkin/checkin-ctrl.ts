@@ -287,9 +287,11 @@ export function checkinCtrl(deps: CheckinDeps) {
     );
     if (!row) return;
     const form = state.deliveryInfo;
-    form.comment = (row.comment ?? '').trim();
-    state.commentText = row.comment ?? '';
-    form.status_details = row.status_details ?? '';
+    // Stored data is read defensively: a number where text belongs is shown as its text.
+    const comment = isEmpty(row.comment) ? '' : String(row.comment);
+    form.comment = comment.trim();
+    state.commentText = comment;
+    form.status_details = isEmpty(row.status_details) ? '' : String(row.status_details);
     if (!isEmpty(row.status_id)) form.status_id = asNumber(row.status_id) ?? 0;
     const quote = state.cotization;
     if (quote && 'order_id' in row) {
