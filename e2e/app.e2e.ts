@@ -1,24 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openPage, phoneContext } from './harness/browser';
-import { startApp, type RunningApp } from './harness/app-server';
+import { describe, expect, it } from 'vitest';
+import { openPage, phoneContext } from './harness/browser';
+import { useAppInBrowser } from './harness/journey';
 
 describe('the app page', () => {
-  let browser: Browser;
-  let app: RunningApp;
-
-  beforeAll(async () => {
-    [browser, app] = await Promise.all([launchBrowser(), startApp()]);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const env = useAppInBrowser();
 
   it('is titled Talvoro and offers the one screen slot filling a non-zoomable window', async () => {
-    const context = await phoneContext(browser);
-    const page = await openPage(context, app.url);
+    const context = await phoneContext(env.browser);
+    const page = await openPage(context, env.app.url);
     expect(await page.title()).toBe('Talvoro');
     const slot = page.locator('#main-view');
     await expect.poll(() => slot.count()).toBe(1);

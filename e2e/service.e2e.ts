@@ -1,41 +1,29 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from './harness/browser';
-import { startApp, type RunningApp } from './harness/app-server';
+import { describe, expect, it } from 'vitest';
+import { useAppInBrowser } from './harness/journey';
 
 const DATE = '2026-12-23';
 
 describe('the dispatcher page', () => {
-  let browser: Browser;
-  let app: RunningApp;
-
-  beforeAll(async () => {
-    [browser, app] = await Promise.all([launchBrowser(), startApp()]);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const env = useAppInBrowser();
 
   const post = (path: string, body: unknown) =>
-    fetch(`${app.apiBase}${path}`, {
+    fetch(`${env.app.apiBase}${path}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
     });
 
   it('shows a report that arrives while it is open, without a reload by hand', async () => {
-    const { userId } = app.demo;
+    const { userId } = env.app.demo;
     const stops = (await (
       await fetch(
-        `${app.apiBase}get_routes/?user_id=${userId}&timezone=America/Santiago&date=${DATE}`,
+        `${env.app.apiBase}get_routes/?user_id=${userId}&timezone=America/Santiago&date=${DATE}`,
       )
     ).json()) as { delivery_details_id: number }[];
     const stop = stops[0].delivery_details_id;
-    const context = await browser.newContext({ viewport: { width: 1200, height: 900 } });
+    const context = await env.browser.newContext({ viewport: { width: 1200, height: 900 } });
     const page = await context.newPage();
-    await page.goto(`${app.url}dispatch/?date=${DATE}`);
+    await page.goto(`${env.app.url}dispatch/?date=${DATE}`);
     const row = page.locator(`tr[data-stop="${stop}"]`);
     await expect.poll(() => row.count()).toBe(1);
     expect(await row.innerText()).not.toContain('Entregado');
@@ -66,10 +54,10 @@ describe('the dispatcher page', () => {
   });
 
   it('lets a test fail an endpoint from the harness and read back what arrived', async () => {
-    await app.controls.reset();
-    await app.controls.fail('user_position', { status: 503 });
+    await env.app.controls.reset();
+    await env.app.controls.fail('user_position', { status: 503 });
     const fix = {
-      user_id: app.demo.userId,
+      user_id: env.app.demo.userId,
       delivery_process_id: 1,
       position_date: Date.now(),
       latitude: -33.4372,
@@ -77,9 +65,11 @@ describe('the dispatcher page', () => {
       accuracy: 9,
     };
     expect((await post('user_position', fix)).status).toBe(503);
-    expect(await app.controls.positions()).toEqual([]);
+    expect(await env.app.controls.positions()).toEqual([]);
     expect((await post('user_position', fix)).status).toBe(200);
-    expect(await app.controls.positions('user')).toMatchObject([{ body: fix, repeat_of: null }]);
-    expect(await app.controls.deliveries()).toEqual([]);
+    expect(await env.app.controls.positions('user')).toMatchObject([
+      { body: fix, repeat_of: null },
+    ]);
+    expect(await env.app.controls.deliveries()).toEqual([]);
   });
 });

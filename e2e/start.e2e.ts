@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext } from './harness/browser';
-import { startApp, type RunningApp } from './harness/app-server';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phoneContext } from './harness/browser';
+import { hashOf, storedSession, useAppInBrowser } from './harness/journey';
 
 const PROFILE_FIELDS = [
   'id',
@@ -82,24 +82,12 @@ function sessionDocument(profile: ProfileSeed): string {
 }
 
 describe('start-up and screen states in the browser', () => {
-  let browser: Browser;
-  let app: RunningApp;
-  const contexts: BrowserContext[] = [];
-
-  beforeAll(async () => {
-    [browser, app] = await Promise.all([launchBrowser(), startApp()]);
-  });
-
-  afterAll(async () => {
-    await Promise.all(contexts.map((c) => c.close()));
-    await browser?.close();
-    await app?.close();
-  });
+  const env = useAppInBrowser();
 
   /** A fresh phone, its storage seeded with the profile (none: an empty phone), the app opened. */
   async function start(profile: ProfileSeed | null, hash = '', locale?: string): Promise<Page> {
-    const context = await phoneContext(browser, { locale });
-    contexts.push(context);
+    const context = await phoneContext(env.browser, { locale });
+    env.contexts.push(context);
     if (profile) {
       // Seeds only the very first load of the page, so a reload sees what the app wrote.
       await context.addInitScript((doc) => {
@@ -110,37 +98,20 @@ describe('start-up and screen states in the browser', () => {
       }, sessionDocument(profile));
     }
     const page = await context.newPage();
-    await page.goto(app.url + hash);
+    await page.goto(env.app.url + hash);
     return page;
   }
 
-  const hashOf = (page: Page) => page.evaluate(() => window.location.hash);
   /** The state whose screen fills the window, and the state entered last. */
   const shownStates = (page: Page) =>
     page.$eval('#main-view', (slot) => [
       slot.getAttribute('data-shown-state'),
       slot.getAttribute('data-entered-state'),
     ]);
-  /** The profile row as the app stored it: in IndexedDB, where the web app keeps its data. */
-  const storedProfile = (page: Page) =>
-    page.evaluate(
-      () =>
-        new Promise((resolve, reject) => {
-          const open = indexedDB.open('talvoro');
-          open.onerror = () => reject(open.error);
-          open.onsuccess = () => {
-            const db = open.result;
-            if (!db.objectStoreNames.contains('keyval')) return resolve(null);
-            const get = db.transaction('keyval').objectStore('keyval').get('db_session');
-            get.onsuccess = () => {
-              const doc = typeof get.result === 'string' ? JSON.parse(get.result) : null;
-              db.close();
-              resolve(doc?.data?.profile?.['1'] ?? null);
-            };
-            get.onerror = () => reject(get.error);
-          };
-        }),
-    ) as Promise<Record<string, unknown> | null>;
+  /** The profile row as the app stored it. */
+  const storedProfile = async (page: Page) =>
+    ((await storedSession(page))?.data?.profile?.['1'] as Record<string, unknown> | undefined) ??
+    null;
 
   it.each([
     ['an empty phone', '#/login', null, ['login', 'login']],
@@ -202,7 +173,7 @@ describe('start-up and screen states in the browser', () => {
         lastState: 'app.despachos.location',
         lastStateParams: { ruta: '4', loteID: '21' },
       });
-    await page.goto(app.url);
+    await page.goto(env.app.url);
     await expect.poll(() => hashOf(page)).toBe('#/app/despachos/location/4/21');
     await expect
       .poll(() => shownStates(page))
