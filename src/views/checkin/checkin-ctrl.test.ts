@@ -49,7 +49,7 @@ function setUp(options: Setup = {}): Harness {
       client_id: CLIENT,
       timestamp: Date.now() - motives.ageMs,
       motivesList: motives.list,
-      success: motives.list.some((m) => m.status === 'success'),
+      success: motives.list.some((m) => m?.status === 'success'),
     });
   }
   const position = options.position === undefined ? null : options.position;
@@ -245,6 +245,15 @@ describe('the reasons', () => {
         client_id: CLIENT,
       }),
     ]);
+  });
+
+  it('offers the stored entries that are records and skips the rest', () => {
+    const stored = [null, 'Closed', reasons[0], 7, reasons[2]] as unknown as MotiveEntry[];
+    const h = setUp({ motives: { list: stored, ageMs: 0 } });
+    const { ctrl, state } = open(h);
+    expect(state.motives).toEqual([reasons[0], reasons[2]]);
+    ctrl.setOutcome(2);
+    expect(ctrl.reasonChoices()).toEqual([reasons[0]]);
   });
 
   it('sets the success flag from the new list alone', async () => {

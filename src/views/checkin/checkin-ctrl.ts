@@ -245,7 +245,11 @@ export function checkinCtrl(deps: CheckinDeps) {
     const row = local_db.selectQuery<MotivesRow>(TABLES.motives, { client_id: client })?.[0];
     if (!row) return;
     state.motivesSuccess = row.success === true;
-    state.motives = Array.isArray(row.motivesList) ? [...row.motivesList] : [];
+    // A stored entry that is not a record could not be offered (nor matched): it is left out.
+    const list: unknown[] = Array.isArray(row.motivesList) ? row.motivesList : [];
+    state.motives = list.filter(
+      (entry): entry is MotiveEntry => entry !== null && typeof entry === 'object',
+    );
     const age = Date.now() - (typeof row.timestamp === 'number' ? row.timestamp : 0);
     // The screen goes on without waiting for the answer.
     if (age >= MOTIVES_MAX_AGE_MS) void refreshMotives(session.client_id, client);
