@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext } from './harness/browser';
-import { bundleForPage } from './harness/bundle';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useScriptInBrowser } from './harness/script-page';
 
 // The in-app dialogs of the web build, driven in a real page as a driver would: tap and keys.
 const ENTRY = `
@@ -20,23 +19,12 @@ type PageWindow = Window & {
 };
 
 describe('in-app dialogs', () => {
-  let browser: Browser;
-  let context: BrowserContext;
-  let script: string;
-
-  beforeAll(async () => {
-    [browser, script] = await Promise.all([launchBrowser(), bundleForPage(ENTRY)]);
-    context = await phoneContext(browser);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const env = useScriptInBrowser(ENTRY);
 
   async function page(): Promise<Page> {
-    const p = await context.newPage();
+    const p = await env.context.newPage();
     await p.setContent('<!doctype html><html><body><button id="menu">Menu</button></body></html>');
-    await p.addScriptTag({ content: script });
+    await p.addScriptTag({ content: env.script });
     await p.focus('#menu');
     return p;
   }
@@ -147,23 +135,12 @@ describe('in-app dialogs', () => {
 });
 
 describe('in-app GPS-settings dialog', () => {
-  let browser: Browser;
-  let context: BrowserContext;
-  let script: string;
-
-  beforeAll(async () => {
-    [browser, script] = await Promise.all([launchBrowser(), bundleForPage(ENTRY)]);
-    context = await phoneContext(browser);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const env = useScriptInBrowser(ENTRY);
 
   async function open(texts: unknown): Promise<Page> {
-    const p = await context.newPage();
+    const p = await env.context.newPage();
     await p.setContent('<!doctype html><html><body></body></html>');
-    await p.addScriptTag({ content: script });
+    await p.addScriptTag({ content: env.script });
     await p.evaluate((texts) => {
       const w = window as unknown as PageWindow;
       void w.gps.show(texts as never).then((a) => (w.answer = a));

@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext } from './harness/browser';
-import { bundleForPage } from './harness/bundle';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useScriptInBrowser } from './harness/script-page';
 
 // The widgets that need a real DOM: the sanitiser behind `trustHtml`, and the pull-down gesture
 // with its animation, driven by touch events in Chromium.
@@ -20,23 +19,12 @@ type PageWindow = Window & {
 };
 
 describe('widgets in the browser', () => {
-  let browser: Browser;
-  let context: BrowserContext;
-  let script: string;
-
-  beforeAll(async () => {
-    [browser, script] = await Promise.all([launchBrowser(), bundleForPage(ENTRY)]);
-    context = await phoneContext(browser);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const env = useScriptInBrowser(ENTRY);
 
   async function page(body = ''): Promise<Page> {
-    const p = await context.newPage();
+    const p = await env.context.newPage();
     await p.setContent(`<!doctype html><html><body style="margin:0">${body}</body></html>`);
-    await p.addScriptTag({ content: script });
+    await p.addScriptTag({ content: env.script });
     return p;
   }
 

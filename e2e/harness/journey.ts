@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, expect } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { bundleForPage } from './bundle';
 import { launchBrowser, phoneContext } from './browser';
 import { startApp, type RunningApp } from './app-server';
 
@@ -25,27 +24,6 @@ export function useAppInBrowser(): AppInBrowser {
     await Promise.all(env.contexts.map((c) => c.close()));
     await env.browser?.close();
     await env.app?.close();
-  });
-  return env;
-}
-
-/** Chromium, one phone context and a bundled page script, for tests of pieces outside the app. */
-export interface ScriptInBrowser {
-  browser: Browser;
-  context: BrowserContext;
-  /** The bundled entry, to add to a page with `addScriptTag`. */
-  script: string;
-}
-
-/** Launches Chromium and bundles `entry` before the block's tests; closes the browser after. */
-export function useScriptInBrowser(entry: string): ScriptInBrowser {
-  const env = {} as ScriptInBrowser;
-  beforeAll(async () => {
-    [env.browser, env.script] = await Promise.all([launchBrowser(), bundleForPage(entry)]);
-    env.context = await phoneContext(env.browser);
-  });
-  afterAll(async () => {
-    await env.browser?.close();
   });
   return env;
 }
