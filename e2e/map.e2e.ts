@@ -1,7 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext } from './harness/browser';
-import { startApp, type RunningApp } from './harness/app-server';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  byTest,
+  hashOf,
+  openLogin,
+  rowsOf,
+  signInAs,
+  storedSession,
+  useAppInBrowser,
+} from './harness/journey';
 import { PALETTE } from '../src/platform/maps/markers';
 
 // The map and location screens as a driver uses them, on our own SVG map (the build has no map
@@ -49,36 +56,13 @@ function fixedGps(position: { latitude: number; longitude: number }) {
 }
 
 describe('the map screens', () => {
-  let browser: Browser;
-  let app: RunningApp;
-  const contexts: BrowserContext[] = [];
+  const env = useAppInBrowser();
 
-  beforeAll(async () => {
-    [browser, app] = await Promise.all([launchBrowser(), startApp()]);
-  });
-
-  afterAll(async () => {
-    await Promise.all(contexts.map((c) => c.close()));
-    await browser?.close();
-    await app?.close();
-  });
-
-  const hashOf = (page: Page) => page.evaluate(() => window.location.hash);
-  const byTest = (page: Page, name: string) => page.locator(`[data-test="${name}"]`);
   const pins = (page: Page) => page.locator('.tv-svgmap__pin:visible');
 
   async function signedIn(): Promise<{ page: Page; routes: StoredRoute[] }> {
-    const context = await phoneContext(browser);
-    contexts.push(context);
-    await context.addInitScript(fixedGps, DRIVER);
-    const page = await context.newPage();
-    await page.goto(app.url);
-    await expect.poll(() => hashOf(page)).toBe('#/login');
-    await byTest(page, 'user').fill(app.demo.username);
-    await byTest(page, 'password').fill(app.demo.password);
-    await byTest(page, 'submit').click();
-    await expect.poll(() => hashOf(page)).toBe('#/app/despachos');
-    await page.locator('.stop').first().waitFor();
+    const { page } = await openLogin(env, { script: fixedGps, arg: DRIVER });
+    await signInAs(page, env.app);
     return { page, routes: await storedRoutes(page) };
   }
 
@@ -90,28 +74,8 @@ describe('the map screens', () => {
     return readRoutes(page);
   }
 
-  const readRoutes = (page: Page) =>
-    page.evaluate(
-      () =>
-        new Promise<StoredRoute[]>((resolve, reject) => {
-          const open = indexedDB.open('talvoro');
-          open.onerror = () => reject(open.error);
-          open.onsuccess = () => {
-            const db = open.result;
-            if (!db.objectStoreNames.contains('keyval')) return resolve([]);
-            const get = db.transaction('keyval').objectStore('keyval').get('db_session');
-            get.onsuccess = () => {
-              db.close();
-              const doc = typeof get.result === 'string' ? JSON.parse(get.result) : null;
-              const rows = Object.entries(doc?.data?.routes ?? {})
-                .filter(([key]) => key !== 'length')
-                .map(([, row]) => row as { items?: StoredRoute[] });
-              resolve(rows[0]?.items ?? []);
-            };
-            get.onerror = () => reject(get.error);
-          };
-        }),
-    );
+  const readRoutes = async (page: Page) =>
+    (rowsOf(await storedSession(page), 'routes')[0]?.items as StoredRoute[] | undefined) ?? [];
 
   async function openMap(page: Page) {
     await byTest(page, 'menu-toggle').click();
