@@ -19,15 +19,16 @@ export function textToHtml(text: string): string {
 }
 
 /**
- * Info-window markup with formatting only: no scripts, handlers, styles, forms or embedded
- * documents, and links to http(s) only. Without a DOM to sanitise with, the markup is escaped
- * and shows as plain text, so it can never run.
+ * Markup from the network with formatting only: no scripts, handlers, styles (which can overlay
+ * the screen), forms or embedded documents, and links only where `allowedUri` accepts them.
+ * Without a DOM to sanitise with, the markup is escaped and shows as plain text, so it can never
+ * run.
  */
-export function sanitizeInfoHtml(html: string): string {
+export function sanitizeFormatting(html: string, allowedUri: RegExp): string {
   if (!DOMPurify.isSupported) return escapeHtml(html);
   return DOMPurify.sanitize(html, {
     USE_PROFILES: { html: true },
-    ALLOWED_URI_REGEXP: /^(?:https?:|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
+    ALLOWED_URI_REGEXP: allowedUri,
     FORBID_TAGS: [
       'style',
       'form',
@@ -42,6 +43,14 @@ export function sanitizeInfoHtml(html: string): string {
     FORBID_ATTR: ['style'],
     RETURN_TRUSTED_TYPE: false,
   }) as string;
+}
+
+/** Links to http(s) only; relative addresses and fragments are kept. */
+const WEB_LINKS = /^(?:https?:|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
+
+/** Info-window markup with formatting only, its links to http(s) only. */
+export function sanitizeInfoHtml(html: string): string {
+  return sanitizeFormatting(html, WEB_LINKS);
 }
 
 /** The markup of a pin's info window from its options: text escaped, markup sanitised. */
