@@ -9,7 +9,7 @@ import type { GeoPosition } from '../geolocation/index';
 import type { Http } from '../http/index';
 import type { Log } from '../log/index';
 import type { BackgroundGeolocation, BackgroundGeolocationConfig } from './index';
-import { createPositionPoster } from './poster';
+import { createTracking } from './poster';
 
 /** The calls of `@capacitor-community/background-geolocation` used here; tests hand in a stand-in. */
 export type NativeBackgroundGeolocationPlugin = Pick<
@@ -61,72 +61,41 @@ export function createNativeBackgroundGeolocation(
   ),
   now: () => number = Date.now,
 ): BackgroundGeolocation {
-  const poster = createPositionPoster(http, log);
-  let config: BackgroundGeolocationConfig | null = null;
-  let onLocation: (position: GeoPosition) => void = () => undefined;
-  let onFailure: (error: unknown) => void = () => undefined;
-  // The id arrives later; a stop before it arrives still removes that watcher.
-  let watcher: Promise<string | null> | null = null;
-  let watchedOptions = '';
+  return createTracking(http, log, (events) => {
+    // The id arrives later; a stop before it arrives still removes that watcher.
+    let watcher: Promise<string | null> | null = null;
+    let watchedOptions = '';
 
-  function watch() {
-    if (!config) return;
-    const options = watcherOptions(config);
-    watchedOptions = JSON.stringify(options);
-    watcher = plugin
-      .addWatcher(options, (location, error) => {
-        if (error) {
-          onFailure(trackingError(error));
-          return;
-        }
-        if (!location || !config) return;
-        const position = toGeoPosition(location, now);
-        onLocation(position);
-        poster.offer(position, config);
-      })
-      .catch((error: unknown) => {
-        log.warn(`[backgroundGeolocation] watcher not added: ${String(error)}`);
-        onFailure(trackingError(error));
-        return null;
-      });
-  }
-
-  function unwatch() {
-    const pending = watcher;
-    watcher = null;
-    void pending?.then((id) => {
-      if (id === null) return;
-      plugin.removeWatcher({ id }).catch((error: unknown) => {
-        log.warn(`[backgroundGeolocation] watcher not removed: ${String(error)}`);
-      });
-    });
-  }
-
-  return {
-    configure(locationCallback, failureCallback, settings) {
-      onLocation = locationCallback;
-      onFailure = failureCallback;
-      const driverChanged =
-        config !== null && JSON.stringify(config.params) !== JSON.stringify(settings.params);
-      config = { ...settings, params: { ...settings.params } };
-      if (driverChanged) poster.reset();
-      if (watcher && JSON.stringify(watcherOptions(config)) !== watchedOptions) {
-        unwatch();
-        watch();
-      }
-    },
-    start() {
-      if (watcher) return;
-      if (!config) {
-        log.warn('[backgroundGeolocation] start before configure: nothing to track');
-        return;
-      }
-      poster.reset();
-      watch();
-    },
-    stop() {
-      unwatch();
-    },
-    finish() {},
-  };
+    return {
+      active: () => watcher !== null,
+      watch(config) {
+        const options = watcherOptions(config);
+        watchedOptions = JSON.stringify(options);
+        watcher = plugin
+          .addWatcher(options, (location, error) => {
+            if (error) {
+              events.fail(trackingError(error));
+              return;
+            }
+            if (location) events.fix(toGeoPosition(location, now));
+          })
+          .catch((error: unknown) => {
+            log.warn(`[backgroundGeolocation] watcher not added: ${String(error)}`);
+            events.fail(trackingError(error));
+            return null;
+          });
+      },
+      unwatch() {
+        const pending = watcher;
+        watcher = null;
+        void pending?.then((id) => {
+          if (id === null) return;
+          plugin.removeWatcher({ id }).catch((error: unknown) => {
+            log.warn(`[backgroundGeolocation] watcher not removed: ${String(error)}`);
+          });
+        });
+      },
+      outdated: (config) => JSON.stringify(watcherOptions(config)) !== watchedOptions,
+    };
+  });
 }

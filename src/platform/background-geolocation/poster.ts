@@ -1,7 +1,7 @@
 import type { GeoPosition } from '../geolocation/index';
 import type { Http } from '../http/index';
 import type { Log } from '../log/index';
-import type { BackgroundGeolocationConfig } from './index';
+import type { BackgroundGeolocation, BackgroundGeolocationConfig } from './index';
 
 /** Time-out of one background post; a stalled post must not hold the next fixes back. */
 export const BACKGROUND_POST_TIMEOUT_MS = 15000;
@@ -86,6 +86,76 @@ export function createPositionPoster(http: Http, log: Log): PositionPoster {
       accepted = null;
       anchor = null;
     },
+  };
+}
+
+/** What a facility's position watch hands on: each fix, each failure as a coded error. */
+export interface WatchEvents {
+  fix(position: GeoPosition): void;
+  fail(error: unknown): void;
+}
+
+/** The part of background tracking that differs between the web and the plugin. */
+export interface PositionWatch {
+  /** Whether a watch is under way. */
+  active(): boolean;
+  /** Starts a watch for `config`. */
+  watch(config: BackgroundGeolocationConfig): void;
+  /** Ends the watch under way, if any. */
+  unwatch(): void;
+  /** Whether the watch under way must start anew to follow `config`. */
+  outdated(config: BackgroundGeolocationConfig): boolean;
+}
+
+/**
+ * Background tracking over a position watch: the settings, start and stop, and the posting of
+ * fixes, the same for the web and the plugin. `finish` has no task to end.
+ */
+export function createTracking(
+  http: Http,
+  log: Log,
+  createWatch: (events: WatchEvents) => PositionWatch,
+): BackgroundGeolocation {
+  const poster = createPositionPoster(http, log);
+  let config: BackgroundGeolocationConfig | null = null;
+  let onLocation: (position: GeoPosition) => void = () => undefined;
+  let onFailure: (error: unknown) => void = () => undefined;
+  const positions = createWatch({
+    fix(position) {
+      if (!config) return;
+      onLocation(position);
+      poster.offer(position, config);
+    },
+    fail: (error) => onFailure(error),
+  });
+
+  return {
+    configure(locationCallback, failureCallback, settings) {
+      onLocation = locationCallback;
+      onFailure = failureCallback;
+      const driverChanged =
+        config !== null && JSON.stringify(config.params) !== JSON.stringify(settings.params);
+      config = { ...settings, params: { ...settings.params } };
+      // Another driver's first fix is news to the service, wherever the phone stands.
+      if (driverChanged) poster.reset();
+      if (positions.active() && positions.outdated(config)) {
+        positions.unwatch();
+        positions.watch(config);
+      }
+    },
+    start() {
+      if (positions.active()) return;
+      if (!config) {
+        log.warn('[backgroundGeolocation] start before configure: nothing to track');
+        return;
+      }
+      poster.reset();
+      positions.watch(config);
+    },
+    stop() {
+      positions.unwatch();
+    },
+    finish() {},
   };
 }
 
