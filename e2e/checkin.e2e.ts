@@ -193,6 +193,11 @@ describe('the check-in screen', () => {
     expect((await byTest(page, 'comment').inputValue()).length).toBe(104);
     await byTest(page, 'comment').fill('  Dejado con el conserje  ');
     await fillQuote(page);
+    // The keyboard's Enter in a field sends nothing (the photo is still to come): only the button does.
+    await byTest(page, 'quote-successProb').press('Enter');
+    await page.evaluate(() => new Promise((done) => setTimeout(done, 200)));
+    expect(await byTest(page, 'sending').count()).toBe(0);
+    expect(await env.app.controls.deliveries()).toHaveLength(0);
 
     // The photo: the camera is a file chooser in the browser.
     const chooser = page.waitForEvent('filechooser');
