@@ -11,6 +11,7 @@ import {
 import { registerDeviceReady, type LifecycleServices } from './lifecycle';
 import { createStateChangeRecorder } from './navigation';
 import { registerRecorder } from './router';
+import { finiteNumber } from '../core/numbers';
 
 /** What `loadLocalData` fills: the session holder and the configuration record. */
 export interface StartUpHolders {
@@ -81,22 +82,13 @@ function applyPreferences(
   if (typeof stored['allow_turn_off_gps'] === 'boolean') {
     variables.allow_turn_off_gps = stored['allow_turn_off_gps'];
   }
-  const radio = toNumber(stored['radioCheckin']);
+  const radio = finiteNumber(stored['radioCheckin']);
   if (radio !== null) variables.radioCheckin = radio;
   const accuracy = stored['gps_accuracy'];
   if (accuracy !== null && typeof accuracy === 'object' && !Array.isArray(accuracy)) {
     variables.gps_accuracy = { ...(accuracy as Record<string, unknown>) };
   }
   variables.permissions.plan = stored['plan'];
-}
-
-function toNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
 }
 
 /**

@@ -3,6 +3,7 @@ import type { JsonValue } from '../store/json-value';
 import type { MotiveEntry } from '../store/session';
 import { emptyGpsAccuracy, type GpsAccuracy } from './conf';
 import { sameIdByValue } from './ids';
+import { finiteNumber } from './numbers';
 
 /**
  * Readers of the service's answers. Each checks the shape of what it reads (an object where an
@@ -82,15 +83,6 @@ export function readLogin(body: unknown): Read<LoginInfo> {
   };
 }
 
-function toNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
-}
-
 export function readSettings(body: unknown): Read<ClientSettings> {
   if (!isRecord(body)) return fail(`the answer is ${describe(body)}, not an object`);
   const list = body.configuration;
@@ -102,7 +94,7 @@ export function readSettings(body: unknown): Read<ClientSettings> {
     value: {
       allow_checkin: sameIdByValue(first.allow_checkin, 1),
       allow_turn_off_gps: sameIdByValue(first.allow_turn_off_gps, 1),
-      checkin_distance: toNumber(first.checkin_distance),
+      checkin_distance: finiteNumber(first.checkin_distance),
       gps_accuracy: isRecord(first.gps_accuracy)
         ? ({ ...first.gps_accuracy } as GpsAccuracy)
         : emptyGpsAccuracy(),

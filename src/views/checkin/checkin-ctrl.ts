@@ -24,6 +24,7 @@ import {
   type MotivesRow,
   type ProfileRow,
 } from '../../store/session';
+import { finiteNumber } from '../../core/numbers';
 
 /** Reasons older than this are asked for again when the screen opens (one hour, in ms). */
 export const MOTIVES_MAX_AGE_MS = 3_600_000;
@@ -112,15 +113,6 @@ function paramText(value: StateParam): string {
 
 function isEmpty(value: unknown): boolean {
   return value === null || value === undefined || value === '';
-}
-
-function asNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
 }
 
 function queryValue(value: unknown): Query[string] | undefined {
@@ -296,7 +288,7 @@ export function checkinCtrl(deps: CheckinDeps) {
     form.comment = comment.trim();
     state.commentText = comment;
     form.status_details = isEmpty(row.status_details) ? '' : String(row.status_details);
-    if (!isEmpty(row.status_id)) form.status_id = asNumber(row.status_id) ?? 0;
+    if (!isEmpty(row.status_id)) form.status_id = finiteNumber(row.status_id) ?? 0;
     const quote = state.cotization;
     if (quote && 'order_id' in row) {
       if (!isEmpty(row.order_id)) quote.orderId = String(row.order_id);
@@ -368,7 +360,7 @@ export function checkinCtrl(deps: CheckinDeps) {
 
   /** The reasons offered for the outcome chosen, or null when no list is shown. */
   function reasonChoices(): MotiveEntry[] | null {
-    const code = asNumber(state.deliveryInfo.status_id);
+    const code = finiteNumber(state.deliveryInfo.status_id);
     if (state.motives.length === 0) return null;
     if (code === 2) return motivesWith(state.motives, 'not success');
     if (code === 3 && state.motivesSuccess) return motivesWith(state.motives, 'success');
@@ -393,8 +385,8 @@ export function checkinCtrl(deps: CheckinDeps) {
   let bounds: LatLng[] = [];
 
   function point(latitude: unknown, longitude: unknown): LatLng | null {
-    const lat = asNumber(latitude);
-    const lng = asNumber(longitude);
+    const lat = finiteNumber(latitude);
+    const lng = finiteNumber(longitude);
     return lat === null || lng === null ? null : { lat, lng };
   }
 
