@@ -149,8 +149,9 @@ describe('the check-in screen', () => {
     expect(await byTest(page, 'address').textContent()).toBe(target.original_address);
     // The small map shows the stop and the driver once drawn (our own map, with no map key).
     const map = page.getByRole('region', { name: 'Mapa de la parada y su posición' });
-    await map.getByRole('button', { name: target.original_address }).waitFor();
-    const driver = map.getByRole('button', { name: 'Su posición' });
+    // Both only mark a place (a tap does nothing), so they are images, not buttons.
+    await map.getByRole('img', { name: target.original_address }).waitFor();
+    const driver = map.getByRole('img', { name: 'Su posición' });
     expect(await driver.count()).toBe(1);
     // The driver's dot: radius 8, and it bounces (the animation is running).
     const dot = await driver.locator('circle:not(.tv-svgmap__hit)').evaluate((c) => ({

@@ -212,8 +212,10 @@ describe('the map screens', () => {
     expect(await page.locator('.location .tv-svgmap__pin').count()).toBe(2);
     // Both markers are named: the stop by its address, the driver as such.
     const map = byTest(page, 'location-map');
-    expect(await map.getByRole('button', { name: 'Su posición' }).count()).toBe(1);
-    expect(await map.getByRole('button', { name: stop.original_address }).count()).toBe(1);
+    expect(await map.getByRole('img', { name: 'Su posición' }).count()).toBe(1);
+    expect(await map.getByRole('img', { name: stop.original_address }).count()).toBe(1);
+    // They do nothing on a tap: not in the focus order.
+    expect(await map.locator('[tabindex]').count()).toBe(0);
     await picture(page, 'location');
 
     await byTest(page, 'location-back').click();

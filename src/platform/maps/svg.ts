@@ -217,12 +217,15 @@ export function createSvgMaps(doc: Document = document): Maps {
         const color = opts.color ?? DEFAULT_COLOR;
         const stroke = opts.strokeColor ?? color;
         const weight = opts.strokeWeight ?? 2;
+        // A pin that does something on a tap is a button; one that only marks a place is an image.
+        const acts =
+          opts.onTap !== undefined || opts.infoText !== undefined || opts.infoHtml !== undefined;
         const group = svg(doc, 'g', {
           class: 'tv-svgmap__pin',
-          role: 'button',
-          tabindex: 0,
+          role: acts ? 'button' : 'img',
           'data-color': color,
         });
+        if (acts) group.setAttribute('tabindex', '0');
         if (opts.title) group.setAttribute('aria-label', opts.title);
         if (opts.label !== undefined) group.dataset.label = opts.label;
         if (opts.title) {
