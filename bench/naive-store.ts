@@ -9,16 +9,22 @@ interface Doc {
 
 /**
  * The straightforward store the real one is measured against: it holds the parsed document and
- * stringifies all of it on every write. Only the operations the benchmark drives.
+ * stringifies all of it on every write. Only the operations the benchmarks drive; reads give
+ * copies, as the real store's do.
  */
 export function createNaiveStore(storage: KeyValueStorage) {
   let key = '';
   let doc: Doc = { tables: {}, data: {} };
   const commit = () => storage.setItem(key, JSON.stringify(doc));
   const rows = (table: string) =>
-    Object.keys(doc.data[table])
-      .filter((k) => k !== 'length')
-      .map((k) => doc.data[table][k] as Row);
+    doc.data[table]
+      ? Object.keys(doc.data[table])
+          .filter((k) => k !== 'length')
+          .map((k) => doc.data[table][k] as Row)
+      : [];
+  const matches = (row: Row, query: Query) =>
+    Object.keys(query).every((f) => f in row && row[f] === query[f]);
+  const orNull = <T>(list: T[]) => (list.length > 0 ? list : null);
 
   const store = {
     useDatabase(name: string) {
@@ -69,14 +75,28 @@ export function createNaiveStore(storage: KeyValueStorage) {
       commit();
       return true;
     },
+    existTable: (table: string) => table in doc.tables,
+    selectAll: (table: string) => orNull(rows(table).map((r) => structuredClone(r))),
+    selectQuery: (table: string, query: Query) =>
+      orNull(
+        rows(table)
+          .filter((r) => matches(r, query))
+          .map((r) => structuredClone(r)),
+      ),
     updateQuery(table: string, query: Query, transform: (row: Row) => Row) {
+      let hit = false;
       for (const row of rows(table)) {
-        if (Object.keys(query).every((f) => f in row && row[f] === query[f])) {
-          doc.data[table][row.ID] = transform(structuredClone(row));
-          commit();
-        }
+        if (!matches(row, query)) continue;
+        doc.data[table][row.ID] = transform(structuredClone(row));
+        commit();
+        hit = true;
       }
-      return Promise.resolve();
+      return hit ? Promise.resolve() : Promise.reject(new Error('no row'));
+    },
+    updateAll(table: string, transform: (row: Row) => Row) {
+      for (const row of rows(table)) doc.data[table][row.ID] = transform(structuredClone(row));
+      commit();
+      return true;
     },
   };
   return store;

@@ -11,7 +11,7 @@ import { createFakePlatform, testSettings } from '../src/platform/fake';
 import type { KeyValueStorage } from '../src/platform/storage/index';
 import { orderRoutes } from '../src/routes/helpers';
 import type { Node, Route } from '../src/routes/model';
-import { createLocalDb, type LocalDb, type Query } from '../src/store/local-db';
+import { createLocalDb, type LocalDb } from '../src/store/local-db';
 import {
   DELIVERY_FIELDS,
   PROFILE_FIELDS,
@@ -22,68 +22,12 @@ import {
 import { checkinOperations, createReportingUtility } from '../src/reporting/index';
 import type { ReportScreen } from '../src/reporting/index';
 import type { PhotoScreen } from '../src/reporting/photo';
+import { createNaiveStore } from './naive-store';
 
 const STOPS = 300;
 const PHOTOS = 20;
 const PHOTO = `data:image/jpeg;base64,${'A'.repeat(300 * 1024)}`;
 const USER = 7;
-
-type Row = Record<string, unknown> & { ID: number };
-interface Doc {
-  tables: Record<string, { fields: string[]; auto_increment: number }>;
-  data: Record<string, Record<string, Row | number>>;
-}
-
-/**
- * The naive store, with the few more members the report uses: the parsed document, re-read on
- * every `useDatabase` and stringified whole on every write.
- */
-function createNaiveLocalDb(storage: KeyValueStorage): LocalDb {
-  let key = '';
-  let doc: Doc = { tables: {}, data: {} };
-  const commit = () => storage.setItem(key, JSON.stringify(doc));
-  const rows = (table: string) =>
-    doc.data[table]
-      ? Object.keys(doc.data[table])
-          .filter((k) => k !== 'length')
-          .map((k) => doc.data[table][k] as Row)
-      : [];
-  const matches = (row: Row, query: Query) =>
-    Object.keys(query).every((f) => f in row && row[f] === query[f]);
-  const orNull = <T>(list: T[]) => (list.length > 0 ? list : null);
-  const db = {
-    useDatabase(name: string) {
-      key = `db_${name}`;
-      const text = storage.getItem(key);
-      if (text) doc = JSON.parse(text) as Doc;
-      return text !== null;
-    },
-    existTable: (table: string) => table in doc.tables,
-    selectAll: (table: string) => orNull(rows(table).map((r) => structuredClone(r))),
-    selectQuery: (table: string, query: Query) =>
-      orNull(
-        rows(table)
-          .filter((r) => matches(r, query))
-          .map((r) => structuredClone(r)),
-      ),
-    updateQuery(table: string, query: Query, transform: (row: Row) => Row) {
-      let hit = false;
-      for (const row of rows(table)) {
-        if (!matches(row, query)) continue;
-        doc.data[table][row.ID] = transform(structuredClone(row));
-        commit();
-        hit = true;
-      }
-      return hit ? Promise.resolve() : Promise.reject(new Error('no row'));
-    },
-    updateAll(table: string, transform: (row: Row) => Row) {
-      for (const row of rows(table)) doc.data[table][row.ID] = transform(structuredClone(row));
-      commit();
-      return true;
-    },
-  };
-  return db as unknown as LocalDb;
-}
 
 /** An HTTP client whose service accepts everything at once. */
 const accepting: Http = {
@@ -144,7 +88,7 @@ function setUp(kind: 'real' | 'naive', queued: number) {
   const local_db =
     kind === 'real'
       ? createLocalDb(platform.storage, platform.log)
-      : createNaiveLocalDb(platform.storage);
+      : (createNaiveStore(platform.storage) as unknown as LocalDb);
   local_db.useDatabase('session');
   const ConfService = createConfService(testSettings);
   ConfService.variables.permissions.plan = [];
