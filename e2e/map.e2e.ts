@@ -224,6 +224,31 @@ describe('the map screens', () => {
     await expect.poll(() => hashOf(page)).not.toContain('/location/');
   });
 
+  it("draws the offline map's own notice, name and step in English once the driver switches to it", async () => {
+    const { page } = await signedIn();
+    await byTest(page, 'menu-toggle').click();
+    await byTest(page, 'menu-language').click();
+    await byTest(page, 'menu-toggle').click();
+
+    await openMap(page);
+    const note = (scope: string) => page.locator(`${scope} .tv-svgmap__note`).innerText();
+    expect(await note('[data-test="map"]')).toBe('Offline map: no street data');
+    expect(await byTest(page, 'map').getByRole('group', { name: 'Map', exact: true }).count()).toBe(
+      1,
+    );
+
+    await page.goBack();
+    await expect.poll(() => hashOf(page)).toBe('#/app/despachos');
+    const first = page.locator('.stop').first();
+    await first.locator('.stop__head').click();
+    await byTest(page, 'location').click();
+    await expect.poll(() => byTest(page, 'step').count()).toBe(1);
+    expect(await note('[data-test="location-map"]')).toBe('Offline map: no street data');
+    const step = await byTest(page, 'step').locator('td').nth(1).innerText();
+    expect(step).toMatch(/^Offline map: no street data\. The destination is .+ in a straight line/);
+    expect(step).not.toMatch(/calles|destino/);
+  });
+
   it('goes back to the list for a stop that is not among the stored routes', async () => {
     const { page, routes } = await signedIn();
     await page.evaluate((ruta) => {

@@ -101,6 +101,11 @@ export interface MapView {
 export interface MapOptions {
   center: LatLng;
   zoom: number;
+  /**
+   * The app's language ("en", "es"), for the texts a map draws itself (our own offline map's
+   * notice and step); Spanish unless it starts with "en".
+   */
+  language?: string;
 }
 
 /** The maps service: map views with pins, info windows and driving directions. */

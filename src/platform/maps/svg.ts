@@ -35,6 +35,22 @@ const DEFAULT_COLOR = '#37474f';
 /** Shown on the map and in the one step of its "directions": there are no roads to follow. */
 export const NO_ROAD_DATA = 'Mapa sin conexión: sin datos de calles';
 
+/** The map's own texts in the app's two languages. */
+const SVG_TEXTS = {
+  es: {
+    label: 'Mapa',
+    note: NO_ROAD_DATA,
+    step: (distance: string) =>
+      `${NO_ROAD_DATA}. El destino está a ${distance} en línea recta; siga las calles hacia él.`,
+  },
+  en: {
+    label: 'Map',
+    note: 'Offline map: no street data',
+    step: (distance: string) =>
+      `Offline map: no street data. The destination is ${distance} away in a straight line; follow the streets towards it.`,
+  },
+};
+
 const CSS = `
 .tv-svgmap{overflow:hidden;overflow:clip;touch-action:none;user-select:none;background:#e8eee6}
 .tv-svgmap__svg{position:absolute;inset:0;width:100%;height:100%;display:block}
@@ -77,6 +93,7 @@ export function createSvgMaps(doc: Document = document): Maps {
   return {
     async createMap(container, options) {
       installStyle(doc);
+      const texts = /^en/i.test(options.language ?? '') ? SVG_TEXTS.en : SVG_TEXTS.es;
       const win = doc.defaultView ?? window;
       container.classList.add('tv-svgmap');
       // The pins' info boxes are placed against the container; the screen may position it itself.
@@ -87,7 +104,7 @@ export function createSvgMaps(doc: Document = document): Maps {
       const root = svg(doc, 'svg', {
         class: 'tv-svgmap__svg',
         role: 'group',
-        'aria-label': 'Mapa',
+        'aria-label': texts.label,
       });
       const gridId = `tv-svgmap-grid-${++gridIds}`;
       const defs = svg(doc, 'defs');
@@ -110,7 +127,7 @@ export function createSvgMaps(doc: Document = document): Maps {
       root.append(lines, pins);
       const note = doc.createElement('div');
       note.className = 'tv-svgmap__note';
-      note.textContent = NO_ROAD_DATA;
+      note.textContent = texts.note;
       container.append(root, note);
 
       let view: Viewport = { center: options.center, zoom: options.zoom, width: 0, height: 0 };
@@ -406,9 +423,7 @@ export function createSvgMaps(doc: Document = document): Maps {
             straightLine: true,
             steps: [
               {
-                instructionsHtml: escapeHtml(
-                  `${NO_ROAD_DATA}. El destino está a ${distance} en línea recta; siga las calles hacia él.`,
-                ),
+                instructionsHtml: escapeHtml(texts.step(distance)),
                 distanceText: distance,
                 durationText: '',
               },

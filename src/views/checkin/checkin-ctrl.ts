@@ -65,6 +65,8 @@ export type CheckinDeps = Pick<
   resultHoldMs?: number;
   /** The accessible name of the driver's marker on the map. */
   originTitle?(): string;
+  /** The app's language in force ("en", "es"), for the texts the map draws itself. */
+  language?(): string;
   /** The state's parameters as the address gives them. */
   params: { ruta: StateParam; loteID: StateParam };
 };
@@ -408,6 +410,7 @@ export function checkinCtrl(deps: CheckinDeps) {
       view = await platform.maps.createMap(container, {
         center: { ...MAP_START.center },
         zoom: MAP_START.zoom,
+        language: deps.language?.(),
       });
     } catch (error) {
       log.info(`[checkinCtrl] no map: ${String(error)}`);

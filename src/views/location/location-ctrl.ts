@@ -39,6 +39,8 @@ export interface LocationDeps {
   toList(): void;
   /** The accessible name of the driver's marker on the map. */
   originTitle?(): string;
+  /** The app's language in force ("en", "es"), for the texts the map draws itself. */
+  language?(): string;
 }
 
 export interface DirectionData {
@@ -144,6 +146,7 @@ export function locationCtrl(deps: LocationDeps) {
       created = await deps.maps.createMap(container, {
         center: { ...LOCATION_START.center },
         zoom: LOCATION_START.zoom,
+        language: deps.language?.(),
       });
     } catch (error) {
       deps.log.info(`[locationCtrl] no map: ${String(error)}`);

@@ -32,6 +32,8 @@ export interface MapDeps {
   log: { info(line: string): void };
   /** The text of a key in the language in force. */
   t(key: string): string;
+  /** The app's language in force ("en", "es"), for the texts the map draws itself. */
+  language?(): string;
 }
 
 export interface MapState {
@@ -189,6 +191,7 @@ export function mapCtrl(deps: MapDeps) {
       created = await deps.maps.createMap(container, {
         center: { ...MAP_START.center },
         zoom: MAP_START.zoom,
+        language: deps.language?.(),
       });
     } catch (error) {
       deps.log.info(`[mapCtrl] no map: ${String(error)}`);
