@@ -296,6 +296,42 @@ describe('the check-in screen', () => {
     expect(await env.app.controls.deliveries()).toHaveLength(1);
   });
 
+  it('fits the three outcome choices inside their card on a 320 px phone, one-word labels kept whole, in both languages', async () => {
+    const { page } = await openCheckin();
+    await page.setViewportSize({ width: 320, height: 568 });
+    /** Per choice: sticks out of its card or the card off the screen; a one-word label split. */
+    const faults = () =>
+      page.locator('.checkin__outcome').evaluateAll((labels) =>
+        labels.map((label) => {
+          const card = label.closest('fieldset')!.getBoundingClientRect();
+          const box = label.getBoundingClientRect();
+          const text = label.querySelector('span')!;
+          const lineHeight = parseFloat(getComputedStyle(text).lineHeight) || 20;
+          return {
+            label: text.textContent,
+            outside:
+              box.left < card.left ||
+              box.right > card.right ||
+              card.right > document.documentElement.clientWidth,
+            splitWord:
+              !text.textContent!.includes(' ') &&
+              text.getBoundingClientRect().height > lineHeight * 1.5,
+          };
+        }),
+      );
+    const sound = (labels: string[]) =>
+      labels.map((label) => ({ label, outside: false, splitWord: false }));
+
+    expect(await faults()).toEqual(sound(['Exito', 'Sin Exito', 'Pendiente']));
+
+    await page.goBack();
+    await byTest(page, 'menu-toggle').click();
+    await byTest(page, 'menu-language').click();
+    await page.goForward();
+    await page.locator('.checkin__form').waitFor();
+    expect(await faults()).toEqual(sound(['Success', 'Unsuccess', 'Pending']));
+  });
+
   it('keeps a report whose post fails queued, and shows it unsent on the list', async () => {
     await env.app.controls.reset();
     const { page, target } = await openCheckin();
