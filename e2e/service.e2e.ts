@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { todayIn } from '../service/days';
+import { DEMO_TIMEZONE } from '../service/demo';
 import { useAppInBrowser } from './harness/journey';
 
-const DATE = '2026-12-23';
+// The service makes days only around today.
+const DATE = todayIn(DEMO_TIMEZONE, Date.now());
 
 describe('the dispatcher page', () => {
   const env = useAppInBrowser();

@@ -51,17 +51,95 @@ describe('service settings', () => {
     expect(() => readServiceConfig(env)).toThrow(message);
   });
 
-  it('keep the printed demo password and the test controls off other machines', () => {
-    expect(() => readServiceConfig({ TALVORO_HOST: '0.0.0.0' })).toThrow(/TALVORO_DEMO_PASSWORD/);
-    expect(() =>
-      readServiceConfig({
-        TALVORO_HOST: '0.0.0.0',
-        TALVORO_DEMO_PASSWORD: 'own1',
-        TALVORO_TEST_CONTROLS: '1',
-      }),
-    ).toThrow(/loopback/);
-    const open = readServiceConfig({ TALVORO_HOST: '0.0.0.0', TALVORO_DEMO_PASSWORD: 'own1' });
-    expect(open.dispatchPage).toBe(false);
-    expect(readServiceConfig({ TALVORO_HOST: 'localhost' }).dispatchPage).toBe(true);
+  /** What a service reachable from other machines needs at least. */
+  const NETWORK = {
+    TALVORO_HOST: '0.0.0.0',
+    TALVORO_DEMO_PASSWORD: 'Propia2027x',
+    TALVORO_ALLOWED_HOSTS: 'talvoro.example',
+  };
+
+  it.each([
+    ['no demo password of its own', { TALVORO_DEMO_PASSWORD: undefined }, /TALVORO_DEMO_PASSWORD/],
+    [
+      'the demo password set to the printed one',
+      { TALVORO_DEMO_PASSWORD: 'talvoro1' },
+      /of your own/,
+    ],
+    ['a demo password of nine characters', { TALVORO_DEMO_PASSWORD: 'Clave2027' }, /at least 10/],
+    ['the test controls', { TALVORO_TEST_CONTROLS: '1' }, /loopback/],
+    [
+      'the dispatcher page without a password',
+      { TALVORO_DISPATCH_PAGE: '1' },
+      /TALVORO_DISPATCH_PASSWORD/,
+    ],
+    [
+      'no host names on a wildcard address',
+      { TALVORO_ALLOWED_HOSTS: undefined },
+      /TALVORO_ALLOWED_HOSTS/,
+    ],
+    [
+      'a host name with a port',
+      { TALVORO_ALLOWED_HOSTS: 'talvoro.example:8787' },
+      /not a host name/,
+    ],
+    ['a host name with a path', { TALVORO_ALLOWED_HOSTS: 'talvoro.example/x' }, /not a host name/],
+  ])('refuse for another machine %s', (_case, change, message) => {
+    expect(() => readServiceConfig({ ...NETWORK, ...change })).toThrow(message);
+  });
+
+  it.each([
+    ['the printed demo password', { TALVORO_DEMO_PASSWORD: undefined }],
+    ['a short demo password', { TALVORO_DEMO_PASSWORD: 'own1' }],
+  ])('take on this machine %s', (_case, change) => {
+    expect(() => readServiceConfig({ ...change })).not.toThrow();
+  });
+
+  it('refuse a dispatcher password shorter than ten characters on any host', () => {
+    expect(() => readServiceConfig({ TALVORO_DISPATCH_PASSWORD: 'short123' })).toThrow(
+      /at least 10/,
+    );
+  });
+
+  it.each([
+    ['a loopback host, open', {}, true, null],
+    ['a loopback host, switched off', { TALVORO_DISPATCH_PAGE: '0' }, false, null],
+    ['another machine', NETWORK, false, null],
+    [
+      'another machine, with its password',
+      { ...NETWORK, TALVORO_DISPATCH_PASSWORD: 'despacho-2027' },
+      true,
+      'despacho-2027',
+    ],
+  ])('offer the dispatcher page on %s as expected', (_case, env, page, password) => {
+    const config = readServiceConfig(env);
+    expect(config.dispatchPage).toBe(page);
+    expect(config.dispatchPassword).toBe(password);
+  });
+
+  it.each([
+    ['a loopback host', {}, []],
+    [
+      'an address, by default',
+      { ...NETWORK, TALVORO_HOST: '192.168.1.20', TALVORO_ALLOWED_HOSTS: undefined },
+      ['192.168.1.20'],
+    ],
+    [
+      'an IPv6 address, by default',
+      { ...NETWORK, TALVORO_HOST: 'fd00::20', TALVORO_ALLOWED_HOSTS: undefined },
+      ['[fd00::20]'],
+    ],
+    [
+      'a list, in lower case',
+      { ...NETWORK, TALVORO_ALLOWED_HOSTS: 'Talvoro.Example, 10.0.0.5,fd00::1' },
+      ['talvoro.example', '10.0.0.5', '[fd00::1]'],
+    ],
+  ])('answer on %s the host names set', (_case, env, hosts) => {
+    expect(readServiceConfig(env).allowedHosts).toEqual(hosts);
+  });
+
+  it('make demo days a week around today unless told otherwise', () => {
+    expect(readServiceConfig({}).demoDays).toBe(7);
+    expect(readServiceConfig({ TALVORO_DEMO_DAYS: '30' }).demoDays).toBe(30);
+    expect(() => readServiceConfig({ TALVORO_DEMO_DAYS: '-1' })).toThrow(/TALVORO_DEMO_DAYS/);
   });
 });

@@ -3,6 +3,7 @@ import { createReadStream, existsSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { readStoredUpdate } from './api/deliveries';
 import { ENDPOINTS, type EndpointName, type ServiceContext } from './context';
+import { PHOTO_HEADERS } from './headers';
 import {
   badRequest,
   HttpError,
@@ -180,7 +181,7 @@ export function testControls(app: FastifyInstance, { db, photosDir }: ServiceCon
       { stored_as: string; mime_type: string } | undefined;
     const file = row ? join(photosDir, row.stored_as) : null;
     if (!file || !existsSync(file)) throw new HttpError(404, `no photo ${id}`);
-    return reply.type(row!.mime_type).send(createReadStream(file));
+    return reply.type(row!.mime_type).headers(PHOTO_HEADERS).send(createReadStream(file));
   });
 
   app.get('/__test/received/positions', async (req) => {

@@ -127,6 +127,8 @@ const MIGRATIONS: string[] = [
     accepted INTEGER NOT NULL
   );
   `,
+  // Attempts with an unknown user name kept what was typed, maybe a password: forget it.
+  `UPDATE logins SET username = '(unknown)' WHERE user_id IS NULL;`,
 ];
 
 /** Opens (creating when missing) the database file and brings its schema up to date. */

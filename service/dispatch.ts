@@ -2,15 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { createReadStream, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServiceContext } from './context';
+import { todayIn } from './days';
+import { PHOTO_HEADERS } from './headers';
+import { dataAddressPhotoType } from './image-signature';
 import { HttpError, parseDate, queryId } from './validate';
 
-/** Photo answers: never sniffed into another type, and inert even when opened on their own. */
-const PHOTO_HEADERS = {
-  'X-Content-Type-Options': 'nosniff',
-  'Content-Security-Policy': "default-src 'none'; sandbox",
-  'Cache-Control': 'private, max-age=3600',
-};
-const PHOTO_TYPE = /^image\/(?:jpeg|png|gif|webp)$/i;
+export { todayIn };
 
 const OUTCOMES: Record<number, { text: string; colour: string }> = {
   1: { text: 'Pendiente', colour: '#f9a825' },
@@ -25,20 +22,6 @@ export function esc(value: unknown): string {
     .replace(/>/g, '&gt;')
     .replace(/"/g, '&quot;')
     .replace(/'/g, '&#39;');
-}
-
-/** Today in a time zone, as "yyyy-MM-dd". */
-export function todayIn(timeZone: string, now: number): string {
-  try {
-    return new Intl.DateTimeFormat('en-CA', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-    }).format(now);
-  } catch {
-    return new Date(now).toISOString().slice(0, 10);
-  }
 }
 
 function time(ms: number | null, timeZone: string): string {
@@ -162,7 +145,7 @@ export function dispatchPage(app: FastifyInstance, { db, photosDir, now }: Servi
     return reply
       .header(
         'Content-Security-Policy',
-        "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; script-src 'self'; connect-src 'self'; form-action 'self'",
+        "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; script-src 'self'; connect-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
       )
       .header('Cache-Control', 'no-store')
       .type('text/html; charset=utf-8')
@@ -237,10 +220,11 @@ export function dispatchPage(app: FastifyInstance, { db, photosDir, now }: Servi
         `SELECT p.data FROM delivery_updates u JOIN delivery_paths p ON p.sha256 = u.path_sha256 WHERE u.id = ?`,
       )
       .get(id) as { data: string } | undefined;
-    const match = row ? /^data:(image\/[a-z0-9.+-]+);base64,(.*)$/is.exec(row.data) : null;
-    // A report stored before only raster images were taken may hold another type: not served.
-    if (!match || !PHOTO_TYPE.test(match[1])) throw new HttpError(404, `no photo in report ${id}`);
-    return reply.type(match[1]).headers(PHOTO_HEADERS).send(Buffer.from(match[2], 'base64'));
+    // A report stored before photos were checked may hold another type or other bytes: not served.
+    const type = row ? dataAddressPhotoType(row.data) : null;
+    if (!row || !type) throw new HttpError(404, `no photo in report ${id}`);
+    const data = Buffer.from(row.data.slice(row.data.indexOf(',') + 1), 'base64');
+    return reply.type(type).headers(PHOTO_HEADERS).send(data);
   });
 }
 

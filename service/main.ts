@@ -5,6 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { ConfigError, readServiceConfig, type ServiceConfig } from './config';
 import type { ServiceContext } from './context';
 import { openDatabase, type Db } from './db';
+import { dispatchAccess } from './dispatch-access';
 import { demoUsernames, ensureDemoData } from './demo';
 import { createServer } from './server';
 
@@ -61,7 +62,12 @@ export function welcome(service: RunningService): string {
   return [
     `Talvoro Driver is running: open ${service.url}`,
     `  Demo sign-in: user ${config.demoUser}, password ${password} (or ${others}, same password)`,
-    ...(config.dispatchPage ? [`  Dispatcher page: ${service.url}dispatch/`] : []),
+    ...(dispatchAccess(config) === 'off'
+      ? []
+      : [
+          `  Dispatcher page: ${service.url}dispatch/` +
+            (config.dispatchPassword ? ' (password in TALVORO_DISPATCH_PASSWORD)' : ''),
+        ]),
     `  API: ${service.apiBase}   Data: ${config.dataDir}`,
     ...(config.testControls ? [`  Test controls on: ${service.url}__test/`] : []),
   ].join('\n');

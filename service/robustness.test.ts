@@ -7,7 +7,7 @@ import { readServiceConfig } from './config';
 import { migrate, openDatabase } from './db';
 import { ensureDemoData } from './demo';
 import { startService } from './main';
-import { createTestService, deliveryRow, firstStops, type TestService } from './testing';
+import { createTestService, deliveryRow, firstStops, testClock, type TestService } from './testing';
 
 const ENDPOINTS = [
   ['POST', '/service/v3/login'],
@@ -139,7 +139,7 @@ describe('bad input', () => {
         done();
       },
     });
-    const logged = await createTestService({ log: true }, () => Date.now(), stream);
+    const logged = await createTestService({ log: true }, testClock, stream);
     try {
       const stop = (await firstStops(logged, 7, '2026-12-23'))[0].delivery_details_id;
       await logged.app.inject({

@@ -12,6 +12,9 @@ import { routeRoutes } from './api/routes';
 import type { ServiceContext } from './context';
 import { testControls } from './controls';
 import { dispatchPage } from './dispatch';
+import { dispatchAccess, dispatchGuard } from './dispatch-access';
+import { securityHeaders } from './headers';
+import { hostCheck } from './host-check';
 import { badRequest, HttpError, nestedDeeperThan } from './validate';
 
 /** Bodies of endpoints that carry no photo stay small. */
@@ -50,6 +53,10 @@ export async function createServer(context: ServiceContext): Promise<FastifyInst
     return reply.status(500).send({ error: 'the service failed to answer' });
   });
 
+  // First of all: a request that names another host is answered by nothing else.
+  hostCheck(app, context.config);
+  await securityHeaders(app);
+
   app.addHook('preValidation', async (req) => {
     if (nestedDeeperThan(req.body, MAX_NESTING)) {
       throw badRequest(`the body nests deeper than ${MAX_NESTING} levels`);
@@ -69,7 +76,14 @@ export async function createServer(context: ServiceContext): Promise<FastifyInst
   deliveryRoutes(app, context);
   photoRoutes(app, context);
   positionRoutes(app, context);
-  if (context.config.dispatchPage) dispatchPage(app, context);
+  const dispatch = dispatchAccess(context.config);
+  if (dispatch !== 'off') {
+    await app.register(async (page) => {
+      if (dispatch === 'password')
+        page.addHook('onRequest', dispatchGuard(context.config.dispatchPassword!));
+      dispatchPage(page, context);
+    });
+  }
 
   const appDir = context.config.appDir;
   const index = appDir ? join(appDir, 'index.html') : null;

@@ -16,10 +16,18 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-/** A service on a fresh database in a temporary folder, for `app.inject`. */
+/**
+ * The day the service tests work on, and a clock at its noon in the demo drivers' zone, so that
+ * the day stays among those the service makes whatever the date the tests run on.
+ */
+export const TEST_DAY = '2026-12-23';
+export const TEST_NOW = Date.UTC(2026, 11, 23, 15, 0);
+export const testClock = () => TEST_NOW;
+
+/** A service on a fresh database in a temporary folder, for `app.inject`; its clock `testClock`. */
 export async function createTestService(
   overrides: Partial<ServiceConfig> = {},
-  now: () => number = () => Date.now(),
+  now: () => number = testClock,
   logStream?: NodeJS.WritableStream,
 ): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'talvoro-service-'));
@@ -124,5 +132,12 @@ export function jpeg(size = 64, fill = 0x11): Buffer {
   data[0] = 0xff;
   data[1] = 0xd8;
   data[2] = 0xff;
+  return data;
+}
+
+/** The first bytes of a PNG file and some filler. */
+export function png(size = 64, fill = 0x11): Buffer {
+  const data = Buffer.alloc(size, fill);
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(data);
   return data;
 }

@@ -1,8 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readStoredUpdate } from './deliveries';
-import { createTestService, deliveryRow, firstStops, type TestService } from '../testing';
+import {
+  createTestService,
+  deliveryRow,
+  firstStops,
+  jpeg,
+  png,
+  type TestService,
+} from '../testing';
 
 const DATE = '2026-12-23';
+const dataAddress = (type: string, bytes: Buffer) =>
+  `data:${type};base64,${bytes.toString('base64')}`;
 
 describe('update_delivery', () => {
   let service: TestService;
@@ -79,7 +88,7 @@ describe('update_delivery', () => {
   });
 
   it('keeps a photo in path once, however often it is posted, and gives it back whole', async () => {
-    const path = `data:image/jpeg;base64,${Buffer.alloc(3000, 7).toString('base64')}`;
+    const path = `data:image/jpeg;base64,${jpeg(3000, 7).toString('base64')}`;
     const row = deliveryRow(7, stops[4], { path });
     await post([row]);
     await post([{ ...row, comment: 'otra vez' }]);
@@ -91,6 +100,18 @@ describe('update_delivery', () => {
     };
     expect(photos.n).toBe(1);
     expect(readStoredUpdate(service.db, rows[1]).path).toBe(path);
+  });
+
+  it.each([
+    ['a JPEG', () => dataAddress('image/jpeg', jpeg(200))],
+    ['a PNG', () => dataAddress('image/png', png(200))],
+    [
+      'a JPEG whose base64 is broken into lines',
+      () => dataAddress('image/jpeg', jpeg(200)).replace(/(.{76})/g, '$1\r\n'),
+    ],
+  ])('takes a photo in path that is %s', async (_case, path) => {
+    const answer = await post([deliveryRow(7, stops[8], { path: path() })]);
+    expect(answer.statusCode).toBe(200);
   });
 
   it('takes the row without the quote fields, as a client without quotes sends it', async () => {
@@ -161,6 +182,20 @@ describe('update_delivery', () => {
     expect(answer.statusCode).toBe(400);
     expect(answer.json().error).toMatch(message);
     expect(service.db.prepare('SELECT COUNT(*) AS n FROM delivery_updates').get()).toEqual(before);
+  });
+
+  it.each([
+    ['HTML bytes called a JPEG', 'image/jpeg', Buffer.from('<html><script>alert(1)</script>')],
+    ['PNG bytes called a JPEG', 'image/jpeg', png()],
+    ['JPEG bytes called a PNG', 'image/png', jpeg()],
+    ['a GIF', 'image/gif', Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00')],
+    ['no bytes at all', 'image/jpeg', Buffer.alloc(0)],
+  ])('answers 400 to a path holding %s and records nothing', async (_case, type, bytes) => {
+    const before = history(stops[0]).length;
+    const answer = await post([deliveryRow(7, stops[0], { path: dataAddress(type, bytes) })]);
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json().error).toMatch(/path must be a JPEG or PNG/);
+    expect(history(stops[0])).toHaveLength(before);
   });
 
   it('records no row of a post whose second row is bad', async () => {

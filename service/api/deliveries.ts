@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
+import { dataAddressPhotoType } from '../image-signature';
 import { sha256, stableJson } from '../stable-json';
 import {
   badRequest,
@@ -17,9 +18,6 @@ import {
 const TIME = { min: 0, max: LATEST_TIME } as const;
 /** At most this many rows in one post; the app sends one. */
 const MAX_ROWS = 50;
-// Raster images only: an SVG is a document that can carry script, and the dispatcher page serves
-// these photos from the app's own origin.
-const DATA_ADDRESS = /^data:image\/(?:jpeg|png|gif|webp);base64,[A-Za-z0-9+/=\r\n]*$/i;
 
 export interface DeliveryReport {
   userId: number;
@@ -30,6 +28,19 @@ export interface DeliveryReport {
   deliveredOrder: number | null;
   checkoutTime: number | null;
   path: string | null;
+}
+
+/**
+ * The photo in `path`: a JPEG or PNG as a base64 data address whose bytes are of that type. The
+ * dispatcher page serves it from the app's own origin, where a document (an SVG, HTML called a
+ * JPEG) could carry script.
+ */
+function photoAddress(row: Fields): string | null {
+  const path = textField(row, 'path', { nullable: true, max: Number.MAX_SAFE_INTEGER });
+  if (path !== null && dataAddressPhotoType(path) === null) {
+    throw badRequest('path must be a JPEG or PNG photo as a base64 data address');
+  }
+  return path;
 }
 
 /** Checks one posted delivery row; every member the app sends is checked, others are kept as sent. */
@@ -44,12 +55,7 @@ export function readDeliveryRow(row: unknown, index: number): DeliveryReport {
       comment: textField(row, 'comment', { nullable: true, max: 1000 }),
       deliveredOrder: intField(row, 'delivered_order', { nullable: true }),
       checkoutTime: numberField(row, 'checkout_time', { nullable: true, ...TIME }),
-      path: textField(row, 'path', {
-        nullable: true,
-        max: Number.MAX_SAFE_INTEGER,
-        pattern: DATA_ADDRESS,
-        what: 'an image as a base64 data address',
-      }),
+      path: photoAddress(row),
     };
     textField(row, 'attached_image', { optional: true, max: 2048 });
     dateField(row, 'delivery_date', { nullable: true });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrate, openDatabase } from '../db';
 import { createTestService, DEMO, type TestService } from '../testing';
 
 describe('login', () => {
@@ -51,6 +52,39 @@ describe('login', () => {
     expect(JSON.stringify(row)).not.toContain('secret99');
     const stored = service.db.prepare('SELECT * FROM drivers').all();
     expect(JSON.stringify(stored)).not.toContain(DEMO.password);
+  });
+
+  it.each([
+    ['a known name as typed, in its stored form', ' DEMO2 ', 'demo2', 8],
+    ['an unknown name, as a fixed marker', 'Secreto2027', '(unknown)', null],
+  ])('records %s, never what else was typed', async (_case, typed, kept, userId) => {
+    await login([{ username: typed, password: 'wrong-one', productId: 1 }]);
+    const row = service.db.prepare('SELECT * FROM logins ORDER BY id DESC').get() as {
+      username: string;
+      user_id: number | null;
+    };
+    expect(row).toMatchObject({ username: kept, user_id: userId });
+    const all = JSON.stringify(service.db.prepare('SELECT * FROM logins').all());
+    expect(all).not.toContain('Secreto2027');
+  });
+
+  it('forgets the names that earlier attempts with unknown names kept', () => {
+    const db = openDatabase(':memory:');
+    try {
+      db.prepare(
+        `INSERT INTO logins (received_at, username, user_id, accepted)
+         VALUES (1, 'Secreto2027', NULL, 0), (2, 'demo', 7, 1)`,
+      ).run();
+      // Back to the schema of before, as a database kept from then.
+      db.pragma('user_version = 1');
+      migrate(db);
+      expect(db.prepare('SELECT username, user_id FROM logins ORDER BY id').all()).toEqual([
+        { username: '(unknown)', user_id: null },
+        { username: 'demo', user_id: 7 },
+      ]);
+    } finally {
+      db.close();
+    }
   });
 
   it.each([

@@ -14,6 +14,12 @@ interface DriverRow {
   password_hash: Buffer;
 }
 
+/**
+ * Kept in place of a user name that names no driver: what was typed there may be a password, and
+ * the attempts table must never hold one.
+ */
+export const UNKNOWN_USER = '(unknown)';
+
 const SHAPE = 'expected a JSON array holding one object with username, password and productId';
 
 export function loginRoutes(app: FastifyInstance, { db, now }: ServiceContext): void {
@@ -39,7 +45,7 @@ export function loginRoutes(app: FastifyInstance, { db, now }: ServiceContext): 
       const accepted = driver
         ? await verifyPassword(password, { salt: driver.password_salt, hash: driver.password_hash })
         : await verifyDecoy(password);
-      record.run(now(), username, driver?.id ?? null, accepted ? 1 : 0);
+      record.run(now(), driver?.username ?? UNKNOWN_USER, driver?.id ?? null, accepted ? 1 : 0);
       // One answer for an unknown name and a wrong password, so names cannot be probed.
       if (!driver || !accepted) throw new HttpError(401, 'wrong user name or password');
       return {

@@ -7,6 +7,7 @@ import {
   firstStops,
   jpeg,
   multipart,
+  png,
   type FormPart,
   type TestService,
 } from '../testing';
@@ -100,6 +101,13 @@ describe('upload_picture', () => {
     ['another field name', (s) => [{ ...photo(`7-${s}-1.jpg`), field: 'image' }], /field "file"/],
     ['another type', (s) => [{ ...photo(`7-${s}-1.jpg`), type: 'image/png' }], /image\/jpeg/],
     ['an empty file', (s) => [photo(`7-${s}-1.jpg`, Buffer.alloc(0))], /empty/],
+    [
+      'HTML bytes sent as image/jpeg',
+      (s) => [photo(`7-${s}-1.jpg`, Buffer.from('<!doctype html><script>alert(1)</script>'))],
+      /not a JPEG/,
+    ],
+    ['PNG bytes sent as image/jpeg', (s) => [photo(`7-${s}-1.jpg`, png())], /not a JPEG/],
+    ['the JPEG signature alone', (s) => [photo(`7-${s}-1.jpg`, jpeg(3))], /not a JPEG/],
     ['no file', () => [{ field: 'note', data: 'hello' }], /exactly one file/],
     [
       'a form field beside the file',

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { existsSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServiceContext } from '../context';
+import { startsAs } from '../image-signature';
 import { sha256 } from '../stable-json';
 import { badRequest } from '../validate';
 
@@ -75,6 +76,8 @@ export function photoRoutes(
     if (file.field !== 'file') throw badRequest('the photo goes in the field "file"');
     if (file.type !== 'image/jpeg') throw badRequest('the photo must be sent as image/jpeg');
     if (file.data.length === 0) throw badRequest('the photo is empty');
+    // The type a sender names proves nothing; the bytes must be a JPEG's.
+    if (!startsAs('image/jpeg', file.data)) throw badRequest('the photo is not a JPEG file');
     const name = parsePhotoName(file.name);
     if (!name) {
       throw badRequest('the file name must be <driver id>-<stop id>-<milliseconds>.jpg');

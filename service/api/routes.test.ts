@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestService, type TestService } from '../testing';
+import { createTestService, firstStops, TEST_NOW, type TestService } from '../testing';
 import type { StopNode } from '../stops';
 
 const url = (query: string) => `/service/get_routes/?${query}`;
@@ -86,15 +86,100 @@ describe('routes endpoint', () => {
   });
 
   it('takes a day of the month written without its leading zero', async () => {
-    const short = await stops('user_id=9&timezone=America/Santiago&date=2026-1-5');
-    const long = await stops('user_id=9&timezone=America/Santiago&date=2026-01-05');
-    expect(short).toEqual(long);
-    expect(short[0].delivery_date).toBe('2026-01-05');
+    const january = await createTestService({}, () => Date.UTC(2026, 0, 5, 15));
+    try {
+      const day = (date: string) =>
+        january.app.inject({
+          method: 'GET',
+          url: url(`user_id=9&timezone=America/Santiago&date=${date}`),
+        });
+      const short = (await day('2026-1-5')).json();
+      expect(short).toEqual((await day('2026-01-05')).json());
+      expect(short[0].delivery_date).toBe('2026-01-05');
+    } finally {
+      await january.close();
+    }
   });
 
   it('decodes percent-encoded query values, as the app writes them through its templates', async () => {
-    const encoded = await stops('user_id=%39&timezone=America%2FSantiago&date=2026%2D01%2D05');
-    expect(encoded).toEqual(await stops('user_id=9&timezone=America/Santiago&date=2026-01-05'));
+    const encoded = await stops('user_id=%39&timezone=America%2FSantiago&date=2026%2D12%2D22');
+    expect(encoded).toEqual(await stops('user_id=9&timezone=America/Santiago&date=2026-12-22'));
+  });
+
+  describe('the days it makes', () => {
+    const madeDays = () =>
+      (service.db.prepare('SELECT COUNT(*) AS n FROM stop_days').get() as { n: number }).n;
+    const stopRows = () =>
+      (service.db.prepare('SELECT COUNT(*) AS n FROM stops').get() as { n: number }).n;
+
+    // The service's clock stands at noon of 2026-12-23 in Santiago.
+    it.each([
+      ['a week before today', '2026-12-16'],
+      ['a week after today', '2026-12-30'],
+    ])('makes a day %s', async (_case, date) => {
+      expect(
+        (await stops(`user_id=8&timezone=America/Santiago&date=${date}`)).length,
+      ).toBeGreaterThan(0);
+    });
+
+    it.each([
+      ['eight days before today', '2026-12-15'],
+      ['eight days after today', '2026-12-31'],
+      ['years ahead', '2099-12-31'],
+      ['the first day a date may name', '2000-01-01'],
+    ])('answers an empty list for a day %s and stores nothing', async (_case, date) => {
+      const [days, rows] = [madeDays(), stopRows()];
+      expect(await stops(`user_id=8&timezone=America/Santiago&date=${date}`)).toEqual([]);
+      expect([madeDays(), stopRows()]).toEqual([days, rows]);
+    });
+
+    it("counts the window from today in the driver's zone, not the service's", async () => {
+      // 01:00 UTC on the 31st is still the 30th in Santiago: the 6th of January is eight days on.
+      const late = await createTestService({}, () => Date.UTC(2026, 11, 31, 1));
+      try {
+        const ask = async (date: string) =>
+          (
+            await late.app.inject({
+              method: 'GET',
+              url: url(`user_id=7&timezone=UTC&date=${date}`),
+            })
+          ).json();
+        expect(await ask('2027-01-07')).toEqual([]);
+        expect((await ask('2026-12-23')).length).toBeGreaterThan(0);
+      } finally {
+        await late.close();
+      }
+    });
+
+    it('still answers a day it made, once that day lies outside the window', async () => {
+      let clock = TEST_NOW;
+      const moving = await createTestService({}, () => clock);
+      try {
+        const day = await firstStops(moving, 9, '2026-12-18');
+        expect(day.length).toBeGreaterThan(0);
+        clock = Date.UTC(2027, 0, 20, 15);
+        expect(await firstStops(moving, 9, '2026-12-18')).toEqual(day);
+      } finally {
+        await moving.close();
+      }
+    });
+
+    it('makes no day at all with a window of none but today', async () => {
+      const strict = await createTestService({ demoDays: 0 });
+      try {
+        const ask = async (date: string) =>
+          (
+            await strict.app.inject({
+              method: 'GET',
+              url: url(`user_id=7&timezone=America/Santiago&date=${date}`),
+            })
+          ).json();
+        expect(await ask('2026-12-22')).toEqual([]);
+        expect((await ask('2026-12-23')).length).toBeGreaterThan(0);
+      } finally {
+        await strict.close();
+      }
+    });
   });
 
   it('refuses an unknown driver with 404', async () => {
