@@ -96,6 +96,78 @@ describe('sendData outcome check', () => {
   });
 });
 
+describe('sendData reason of the chosen outcome', () => {
+  // The form keeps a reason chosen under another outcome; only the outcome's own list counts.
+  const posted = (h: Harness) =>
+    h.platform.http.requestsTo('update_delivery').map((r) => {
+      const [row] = r.body as { status_id: number; status_details: string }[];
+      return [row.status_id, row.status_details];
+    });
+
+  it.each([
+    ['a failure reason held when delivered is chosen', 3, 'Closed', reasons, 'alerts.alert5'],
+    ['a success reason held when not delivered is chosen', 2, 'Received', reasons, 'alerts.alert4'],
+    ['a reason no longer offered', 2, 'Gone', reasons, 'alerts.alert4'],
+  ])('refuses %s', async (_name, status_id, held, motives, key) => {
+    const h = createHarness();
+    h.signIn(7, [stop(42)]);
+    accepting(h);
+    await report(h, 42, { status_id, status_details: held }, { motives });
+    expect(h.platform.dialogs.alerts.map((a) => a.message)).toEqual([`«${key}»`]);
+    expect(posted(h)).toEqual([]);
+  });
+
+  it.each([
+    ['pending', { status_id: 1, comment: 'later' }, 'Closed', reasons, [1, '']],
+    [
+      'delivered, the client having no success reasons',
+      { status_id: 3 },
+      'Closed',
+      failReasonsOnly,
+      [3, ''],
+    ],
+    ['not delivered, the client having no reasons', { status_id: 2 }, 'Closed', [], [2, '']],
+    ['not delivered with its own reason', { status_id: 2 }, 'Closed', reasons, [2, 'Closed']],
+    ['delivered with its own reason', { status_id: '3' }, 'Received', reasons, [3, 'Received']],
+  ])(
+    'posts %s with only the reason the outcome offers',
+    async (_name, form, held, motives, row) => {
+      const h = createHarness();
+      h.signIn(7, [stop(42)]);
+      accepting(h);
+      await report(h, 42, { ...form, status_details: held }, { motives });
+      expect(h.platform.dialogs.alerts).toEqual([]);
+      expect(posted(h)).toEqual([row]);
+      expect(h.row(42)?.status_details).toBe(row[1]);
+    },
+  );
+
+  it('accepts not delivered without a reason when every reason of the client is a success one', async () => {
+    const h = createHarness();
+    h.signIn(7, [stop(42)]);
+    accepting(h);
+    await report(h, 42, { status_id: 2 }, { motives: [reasons[1]!] });
+    expect(h.platform.dialogs.alerts).toEqual([]);
+    expect(posted(h)).toEqual([[2, '']]);
+  });
+
+  it('compares a held reason foreign to the outcome as none with the stored report', async () => {
+    const h = createHarness();
+    h.signIn(7, [stop(42)]);
+    accepting(h);
+    await report(h, 42, { status_id: 1, comment: 'later' }, { motives: reasons });
+    // Reopened: pending with the same comment, a failure reason picked on the way and left held.
+    await report(
+      h,
+      42,
+      { status_id: 1, comment: 'later', status_details: 'Closed' },
+      { motives: reasons },
+    );
+    expect(h.platform.dialogs.alerts.map((a) => a.message)).toEqual(['«alerts.alert6»']);
+    expect(posted(h)).toEqual([[1, '']]);
+  });
+});
+
 describe('sendData quote check', () => {
   const quotePlan = { plan: ['routeCotization'] };
   const empty: QuoteInputs = { orderId: '', invoice: '', successProb: '', expectedDate: '' };
@@ -233,6 +305,43 @@ describe('sendData order of reports', () => {
     expect(model.loaders.normal).toBe(false);
     expect(h.platform.storage.getItem('db_session')).toBe(before);
     expect(h.platform.http.requests).toHaveLength(0);
+  });
+
+  describe('with the quote permission', () => {
+    const quotePlan = { plan: ['routeCotization'] };
+    it.each<[string, Partial<QuoteInputs>]>([
+      ['the order id', { orderId: '1201' }],
+      ['the value', { invoice: '10.55' }],
+      ['the chance', { successProb: '81' }],
+      ['the date', { expectedDate: '2026-04-02' }],
+    ])('posts a report whose only change is %s of the quote', async (_name, change) => {
+      const h = createHarness(quotePlan);
+      h.signIn(7, [stop(2)]);
+      accepting(h);
+      const form = { status_id: 1, comment: 'later' };
+      await report(h, 2, form, { quote: validQuote });
+      await report(h, 2, form, { quote: { ...validQuote, ...change } });
+      expect(h.platform.dialogs.alerts).toEqual([]);
+      expect(h.platform.http.requestsTo('update_delivery')).toHaveLength(2);
+      expect(h.row(2)).toMatchObject({
+        order_id: Number(change.orderId ?? validQuote.orderId),
+        invoice: Number(change.invoice ?? validQuote.invoice),
+        success_prob: Number(change.successProb ?? validQuote.successProb),
+        expected_date: change.expectedDate ?? validQuote.expectedDate,
+        delivered_order: 1,
+      });
+    });
+
+    it('still refuses a report whose quote is unchanged too', async () => {
+      const h = createHarness(quotePlan);
+      h.signIn(7, [stop(2)]);
+      accepting(h);
+      const form = { status_id: 1, comment: 'later' };
+      await report(h, 2, form, { quote: validQuote });
+      await report(h, 2, form, { quote: { ...validQuote, invoice: '10.50' } });
+      expect(h.platform.dialogs.alerts.map((a) => a.message)).toEqual(['«alerts.alert6»']);
+      expect(h.platform.http.requestsTo('update_delivery')).toHaveLength(1);
+    });
   });
 
   it('queues a changed report of a sent stop again and posts it', async () => {

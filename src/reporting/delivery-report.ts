@@ -3,6 +3,7 @@ import type { AlertOptions, Dialogs } from '../platform/dialogs/index';
 import type { Log } from '../platform/log/index';
 import { findOrCreateDeliveryRow } from './delivery-row';
 import { hasOutcome } from '../routes/helpers';
+import { reasonFor, reasonsOffered } from './reasons';
 import type { QuoteFormState, QuoteValues } from './quote-form';
 import type { Node, Route } from '../routes/model';
 import type { StopState } from '../routes/helpers';
@@ -79,12 +80,17 @@ export function createDeliveryReport(
     screen.btnDisabled = false;
   }
 
+  /** The reason this report carries: the held one only when the outcome's list offers it. */
+  function reasonOf(code: number, form: DeliveryForm): string {
+    return reasonFor(code, form.status_details, screen.motives, screen.motivesSuccess);
+  }
+
   function refusal(code: number, form: DeliveryForm): string | undefined {
     if (code === 0) return OUTCOME_REFUSALS[0];
     if (code === 1 && isBlank(form.comment)) return OUTCOME_REFUSALS[1];
-    const noReason = isBlank(form.status_details) && screen.motives.length > 0;
-    if (code === 2 && noReason) return OUTCOME_REFUSALS[2];
-    if (code === 3 && noReason && screen.motivesSuccess) return OUTCOME_REFUSALS[3];
+    // A reason is asked for only where the form offers one to choose.
+    const offered = reasonsOffered(code, screen.motives, screen.motivesSuccess) ?? [];
+    if (offered.length > 0 && isBlank(reasonOf(code, form))) return OUTCOME_REFUSALS[code];
     return undefined;
   }
 
@@ -152,14 +158,15 @@ export function createDeliveryReport(
     }
     const counter = Number(session.counter) || 0;
     const comment = (form.comment ?? '').trim();
-    const reason = form.status_details ?? '';
+    const reason = reasonOf(code, form);
     let place = counter + 1;
     let movedFrom: number | undefined;
     if (hasOutcome(row.status_id)) {
       if (
         code === Number(row.status_id) &&
         comment === (row.comment ?? '') &&
-        reason === (row.status_details ?? '')
+        reason === (row.status_details ?? '') &&
+        (!deps.hasOn('routeCotization') || sameQuote(row, form.cotization))
       ) {
         showAlert({
           message: deps.t('alerts.alert6'),
@@ -178,7 +185,7 @@ export function createDeliveryReport(
     storeCounter(session.id, place);
     session.counter = place;
     if (movedFrom !== undefined) closeGap(session.id, lote.delivery_details_id, movedFrom);
-    writeReport(row, code, comment, form, place);
+    writeReport(row, code, comment, reason, form, place);
 
     const rows =
       local_db.selectQuery<DeliveryRow>('delivery', {
@@ -220,6 +227,7 @@ export function createDeliveryReport(
     row: DeliveryRow,
     code: number,
     comment: string,
+    reason: string,
     form: DeliveryForm,
     place: number,
   ): void {
@@ -234,7 +242,7 @@ export function createDeliveryReport(
           const next: DeliveryRow = {
             ...stored,
             status_id: code,
-            status_details: form.status_details ?? null,
+            status_details: reason,
             comment,
             delivery_date: date,
             checkout_time: now,
@@ -296,6 +304,30 @@ export function createDeliveryReport(
 function outcomeCode(status: number | string | null | undefined): number {
   const code = parseInt(String(status ?? ''), 10);
   return code === 1 || code === 2 || code === 3 ? code : 0;
+}
+
+/**
+ * Whether the row already holds the quote the form would write. A table without the quote
+ * fields stores no quote, so there is nothing to compare.
+ */
+function sameQuote(row: DeliveryRow, quote: QuoteValues | null | undefined): boolean {
+  if (!('order_id' in row)) return true;
+  return (
+    sameValue(row.order_id, quote?.orderId) &&
+    sameValue(row.invoice, quote?.invoice) &&
+    sameValue(row.success_prob, quote?.successProb) &&
+    sameValue(row.expected_date, localDay(quote?.expectedDate))
+  );
+}
+
+/** Stored and entered values alike: empties are equal, numbers by value, the rest as text. */
+function sameValue(stored: unknown, entered: unknown): boolean {
+  const empty = (v: unknown) => v === null || v === undefined || v === '';
+  if (empty(stored) || empty(entered)) return empty(stored) && empty(entered);
+  const a = Number(stored);
+  const b = Number(entered);
+  if (Number.isFinite(a) && Number.isFinite(b)) return a === b;
+  return String(stored) === String(entered);
 }
 
 function isBlank(text: string | null | undefined): boolean {

@@ -19,6 +19,7 @@ import { createUploadQueue, type UploadQueue } from './queue';
 
 export type { DeliveryForm, DeliveryReport, ReportScreen } from './delivery-report';
 export type { PhotoCapture, PhotoModel, PhotoScreen } from './photo';
+export { motivesWith, reasonFor, reasonsOffered } from './reasons';
 export {
   judgeQuoteForm,
   type QuoteFormState,

@@ -1,80 +1,21 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakePosition } from '../../platform/geolocation/fake';
-import type { LatLng, MapView, Maps, MarkerOptions } from '../../platform/maps/index';
-import { createHarness, settle, stop, type Harness } from '../../reporting/testing';
+import { settle } from '../../reporting/testing';
 import { MOTIVES_FIELDS, type DeliveryRow, type MotiveEntry } from '../../store/session';
-import { checkinCtrl, motivesWith, SINGLE_POINT_ZOOM } from './checkin-ctrl';
-
-const CLIENT = 3;
-const DRIVER = 7;
-const HOUR = 3_600_000;
-
-const reasons: MotiveEntry[] = [
-  { name: 'Closed', value: 'closed', status: 'not success' },
-  { name: 'Wrong address', value: 'wrong', status: 'not success' },
-  { name: 'Received', value: 'received', status: 'success' },
-];
-
-const motivesAnswer = {
-  result: [
-    {
-      observations: [
-        { delivery_observation: 'Nobody home', success_or_not: 'not success' },
-        { delivery_observation: 'Left at door', success_or_not: 'success' },
-      ],
-    },
-  ],
-};
+import {
+  CLIENT,
+  DRIVER,
+  HOUR,
+  motivesAnswer,
+  open,
+  reasons,
+  setUp,
+  type Harness,
+} from './checkin-fixture';
 
 afterEach(() => {
   vi.useRealTimers();
 });
-
-interface Setup {
-  plan?: string[];
-  motives?: { list: MotiveEntry[]; ageMs: number } | 'no table';
-  position?: { latitude: number; longitude: number } | null;
-}
-
-/** A signed-in driver of client 3 with stops 11 and 12 on route 1. */
-function setUp(options: Setup = {}): Harness {
-  const h = createHarness({ plan: options.plan });
-  h.signIn(DRIVER, [stop(11, 1, { latitude: -33.4, longitude: -70.6 }), stop(12)], {
-    client_id: CLIENT,
-  });
-  const motives = options.motives ?? { list: reasons, ageMs: 0 };
-  if (motives !== 'no table') {
-    h.local_db.createTable('motives', MOTIVES_FIELDS);
-    h.local_db.insert('motives', {
-      client_id: CLIENT,
-      timestamp: Date.now() - motives.ageMs,
-      motivesList: motives.list,
-      success: motives.list.some((m) => m?.status === 'success'),
-    });
-  }
-  const position = options.position === undefined ? null : options.position;
-  const coords = h.utility.coords;
-  coords.latitude = position?.latitude ?? null;
-  coords.longitude = position?.longitude ?? null;
-  return h;
-}
-
-function open(
-  h: Harness,
-  loteID: string | number = 11,
-  ruta: string | number = 1,
-  resultHoldMs = 0,
-) {
-  const toList = vi.fn();
-  const ctrl = checkinCtrl({
-    ...h.services,
-    resultHoldMs,
-    t: (key) => `«${key}»`,
-    toList,
-    params: { ruta: String(ruta), loteID: String(loteID) },
-  });
-  return { ctrl, toList, state: ctrl.state };
-}
 
 const motiveRequests = (h: Harness) => h.platform.http.requestsTo('observation_list');
 
@@ -326,23 +267,30 @@ describe('the reasons', () => {
     expect(ctrl.reasonChoices()).toBeNull();
   });
 
-  it('offers an empty not-delivered list when every reason is a success one, and refuses the send', async () => {
+  it('offers an empty not-delivered list when every reason is a success one, and sends without a reason', async () => {
     const h = setUp({ motives: { list: [reasons[2]!], ageMs: 0 } });
+    h.platform.http.on('update_delivery', { status: 200 });
     const { ctrl } = open(h);
     ctrl.setOutcome(2);
     expect(ctrl.reasonChoices()).toEqual([]);
     await ctrl.sendData();
-    expect(h.platform.dialogs.alerts.map((a) => a.message)).toEqual(['«alerts.alert4»']);
+    expect(h.platform.dialogs.alerts).toEqual([]);
+    expect(h.row(11)).toMatchObject({ status_id: 2, status_details: '', sent_to_server: true });
   });
 
-  it('matches any field of an entry exactly', () => {
-    const odd: MotiveEntry[] = [
-      { name: 'success', value: 'a', status: 'other' },
-      { name: 'b', value: 'b', status: 'Success' },
-      { name: 'c', value: 'c', status: 'not success' },
-    ];
-    expect(motivesWith(odd, 'success').map((m) => m.value)).toEqual(['a']);
-    expect(motivesWith(odd, 'not success').map((m) => m.value)).toEqual(['c']);
+  it('sends delivered after a not-delivered reason was chosen only once a delivered reason is', async () => {
+    const h = setUp();
+    h.platform.http.on('update_delivery', { status: 200 });
+    const { ctrl } = open(h);
+    ctrl.setOutcome(2);
+    ctrl.setReason('closed');
+    ctrl.setOutcome(3);
+    await ctrl.sendData();
+    expect(h.platform.dialogs.alerts.map((a) => a.message)).toEqual(['«alerts.alert5»']);
+    expect(h.platform.http.requestsTo('update_delivery')).toHaveLength(0);
+    ctrl.setReason('received');
+    await ctrl.sendData();
+    expect(h.row(11)).toMatchObject({ status_id: 3, status_details: 'received' });
   });
 });
 
@@ -532,142 +480,5 @@ describe('sending and the photo', () => {
     await taking;
     expect(state.photo).toEqual({ url: 'data:image/jpeg;base64,/9j/AA==', state: 3 });
     expect(ctrl.sendDisabled()).toBe(false);
-  });
-});
-
-/** A maps service that records what the screen asks of the map. */
-function recordingMaps(ready: Promise<void> = Promise.resolve(), loaded = Promise.resolve()) {
-  const log: string[] = [];
-  const markers: MarkerOptions[] = [];
-  let destroyed = 0;
-  const view: MapView = {
-    loaded,
-    addMarker(options) {
-      markers.push(options);
-      return { setVisible: () => undefined, setInfoOpen: () => undefined, remove: () => undefined };
-    },
-    resize: () => void log.push('resize'),
-    fitBounds: (points: LatLng[]) => void log.push(`fit ${JSON.stringify(points)}`),
-    setCenter: (center, zoom) => void log.push(`centre ${JSON.stringify(center)} ${zoom}`),
-    drawDirections: () => Promise.reject(new Error('unused')),
-    destroy: () => void destroyed++,
-  };
-  const maps: Maps & { calls: unknown[] } = {
-    calls: [],
-    async createMap(_container, options) {
-      maps.calls.push(options);
-      await ready;
-      return view;
-    },
-  };
-  return { maps, log, markers, destroyed: () => destroyed };
-}
-
-describe('the map', () => {
-  const container = {} as HTMLElement;
-  const stopPoint = { lat: -33.4, lng: -70.6 };
-
-  it('shows the stop and the driver, fitted once, and again on every resize', async () => {
-    const h = setUp({ position: { latitude: -33.41, longitude: -70.61 } });
-    const rec = recordingMaps();
-    h.services.platform.maps = rec.maps;
-    const { ctrl, state } = open(h);
-    ctrl.resizeMap();
-    expect(rec.log).toEqual([]);
-    await ctrl.mountMap(container);
-    expect(rec.maps.calls).toEqual([{ center: { lat: -33.452084, lng: -70.6585019 }, zoom: 10 }]);
-    expect(rec.markers).toEqual([
-      expect.objectContaining({ position: stopPoint, shape: 'pin', title: 'Street 11, City' }),
-      expect.objectContaining({
-        position: { lat: -33.41, lng: -70.61 },
-        shape: 'dot',
-        scale: 8,
-        bounce: true,
-      }),
-    ]);
-    const fitted = `fit ${JSON.stringify([{ lat: -33.41, lng: -70.61 }, stopPoint])}`;
-    expect(rec.log).toEqual([fitted]);
-    expect(state.mapHandler.flags).toEqual({ initial: false, onReady: true });
-    expect(state.mapHandler.status).toBe('ready');
-    ctrl.resizeMap();
-    ctrl.resizeMap();
-    expect(rec.log).toEqual([fitted, 'resize', fitted, 'resize', fitted]);
-    ctrl.close();
-    expect(rec.destroyed()).toBe(1);
-  });
-
-  it('places the driver from a position that arrived before the map was ready', async () => {
-    const h = setUp();
-    h.platform.geolocation.queue.push(fakePosition(-33.5, -70.7));
-    let release!: () => void;
-    const rec = recordingMaps(new Promise((resolve) => (release = resolve)));
-    h.services.platform.maps = rec.maps;
-    const { ctrl } = open(h);
-    const mounting = ctrl.mountMap(container);
-    await settle();
-    release();
-    await mounting;
-    expect(rec.markers.map((m) => m.position)).toEqual([stopPoint, { lat: -33.5, lng: -70.7 }]);
-  });
-
-  it('centres on the stop alone without a position, and a later position moves nothing', async () => {
-    const h = setUp();
-    let answer!: () => void;
-    h.platform.geolocation.getCurrentPosition = () =>
-      new Promise((resolve) => (answer = () => resolve(fakePosition(-33.5, -70.7))));
-    const rec = recordingMaps();
-    h.services.platform.maps = rec.maps;
-    const { ctrl, state } = open(h);
-    await ctrl.mountMap(container);
-    expect(rec.markers.map((m) => m.position)).toEqual([stopPoint]);
-    expect(rec.log).toEqual([`centre ${JSON.stringify(stopPoint)} ${SINGLE_POINT_ZOOM}`]);
-    answer();
-    await settle();
-    expect(state.currentLatitude).toBe(-33.5);
-    expect(rec.markers).toHaveLength(1);
-  });
-
-  it('fits the map only once it has first drawn', async () => {
-    const h = setUp({ position: { latitude: -33.41, longitude: -70.61 } });
-    let drawn!: () => void;
-    const rec = recordingMaps(Promise.resolve(), new Promise((resolve) => (drawn = resolve)));
-    h.services.platform.maps = rec.maps;
-    const { ctrl, state } = open(h);
-    const mounting = ctrl.mountMap(container);
-    await settle();
-    expect(state.mapHandler.status).toBe('ready');
-    expect(rec.markers).toHaveLength(2);
-    ctrl.resizeMap();
-    expect(rec.log).toEqual([]);
-    expect(state.mapHandler.flags).toEqual({ initial: true, onReady: false });
-    drawn();
-    await mounting;
-    expect(rec.log).toHaveLength(1);
-    expect(state.mapHandler.instance).not.toBeNull();
-  });
-
-  it('leaves the form working when the maps service cannot be loaded', async () => {
-    const h = setUp();
-    h.services.platform.maps = { createMap: () => Promise.reject(new Error('no maps')) };
-    const { ctrl, state } = open(h);
-    await ctrl.mountMap(container);
-    expect(state.mapHandler.status).toBe('failed');
-    ctrl.resizeMap();
-    ctrl.setOutcome(1);
-    expect(state.deliveryInfo.status_id).toBe(1);
-  });
-
-  it('drops a map that becomes ready after the screen was left', async () => {
-    const h = setUp();
-    let release!: () => void;
-    const rec = recordingMaps(new Promise((resolve) => (release = resolve)));
-    h.services.platform.maps = rec.maps;
-    const { ctrl } = open(h);
-    const mounting = ctrl.mountMap(container);
-    ctrl.close();
-    release();
-    await mounting;
-    expect(rec.destroyed()).toBe(1);
-    expect(rec.markers).toEqual([]);
   });
 });

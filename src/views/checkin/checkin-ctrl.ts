@@ -1,11 +1,11 @@
-import { markRaw, reactive, watch } from 'vue';
+import { reactive, watch } from 'vue';
 import { formatLocalDate } from '../../core/dates';
 import type { Api } from '../../core/api';
 import type { Services } from '../../app/services';
-import type { LatLng, MapView } from '../../platform/maps/index';
 import {
   checkinOperations,
   judgeQuoteForm,
+  reasonsOffered,
   type DeliveryForm,
   type PhotoModel,
   type QuoteFormState,
@@ -25,20 +25,12 @@ import {
   type ProfileRow,
 } from '../../store/session';
 import { finiteNumber } from '../../core/numbers';
+import { checkinMap, type MapHandler } from './checkin-map';
+
+export { MAP_START, ORIGIN_SCALE, SINGLE_POINT_ZOOM, type MapHandler } from './checkin-map';
 
 /** Reasons older than this are asked for again when the screen opens (one hour, in ms). */
 export const MOTIVES_MAX_AGE_MS = 3_600_000;
-
-/** Where the map starts before it is fitted to the stop and the driver. */
-export const MAP_START = { center: { lat: -33.452084, lng: -70.6585019 }, zoom: 10 } as const;
-
-/** The zoom of a map that shows the stop alone, when the driver's position is unknown. */
-export const SINGLE_POINT_ZOOM = 16;
-
-const DESTINATION_COLOR = '#e74c3c';
-const ORIGIN_COLOR = '#0d47a1';
-/** The driver's dot on this map: a little smaller than on the location screen, and bouncing. */
-export const ORIGIN_SCALE = 8;
 
 /** The earliest day the quote form's date picker offers. */
 export const EARLIEST_QUOTE_DATE = '2016-01-01';
@@ -70,14 +62,6 @@ export type CheckinDeps = Pick<
   /** The state's parameters as the address gives them. */
   params: { ruta: StateParam; loteID: StateParam };
 };
-
-export interface MapHandler {
-  flags: { initial: boolean; onReady: boolean };
-  /** The map once it is ready. */
-  instance: MapView | null;
-  /** "none" before the map is asked for, then "loading", "ready" or "failed". */
-  status: 'none' | 'loading' | 'ready' | 'failed';
-}
 
 /** The check-in screen's model. */
 export interface CheckinState {
@@ -131,11 +115,6 @@ function dateInput(value: unknown): string | null {
     return Number.isNaN(date.getTime()) ? null : formatLocalDate(date);
   }
   return null;
-}
-
-/** The reason entries that have a field equal to `word`, whole texts compared exactly. */
-export function motivesWith(motives: readonly MotiveEntry[], word: string): MotiveEntry[] {
-  return motives.filter((entry) => Object.values(entry).some((field) => field === word));
 }
 
 export type CheckinCtrl = ReturnType<typeof checkinCtrl>;
@@ -363,10 +342,7 @@ export function checkinCtrl(deps: CheckinDeps) {
   /** The reasons offered for the outcome chosen, or null when no list is shown. */
   function reasonChoices(): MotiveEntry[] | null {
     const code = finiteNumber(state.deliveryInfo.status_id);
-    if (state.motives.length === 0) return null;
-    if (code === 2) return motivesWith(state.motives, 'not success');
-    if (code === 3 && state.motivesSuccess) return motivesWith(state.motives, 'success');
-    return null;
+    return reasonsOffered(code, state.motives, state.motivesSuccess);
   }
 
   function sendDisabled(): boolean {
@@ -383,84 +359,16 @@ export function checkinCtrl(deps: CheckinDeps) {
     return operations.takePicture();
   }
 
-  // The map: the stop and the driver, fitted once when ready and again at every resize.
-  let bounds: LatLng[] = [];
-
-  function point(latitude: unknown, longitude: unknown): LatLng | null {
-    const lat = finiteNumber(latitude);
-    const lng = finiteNumber(longitude);
-    return lat === null || lng === null ? null : { lat, lng };
-  }
-
-  function fit(view: MapView): void {
-    // A lone stop (no position for the driver) is centred instead: a box of one point has no size.
-    if (bounds.length === 1) view.setCenter(bounds[0]!, SINGLE_POINT_ZOOM);
-    else if (bounds.length > 1) view.fitBounds(bounds);
-  }
-
-  let mapView: MapView | null = null;
-
-  /** Asks the maps service for the map in `container`; without it the form works as usual. */
-  async function mountMap(container: HTMLElement): Promise<void> {
-    const lote = state.lote;
-    if (!lote || state.mapHandler.status !== 'none') return;
-    state.mapHandler.status = 'loading';
-    let view: MapView;
-    try {
-      view = await platform.maps.createMap(container, {
-        center: { ...MAP_START.center },
-        zoom: MAP_START.zoom,
-        language: deps.language?.(),
-      });
-    } catch (error) {
-      log.info(`[checkinCtrl] no map: ${String(error)}`);
-      state.mapHandler.status = 'failed';
-      return;
-    }
-    if (closed) {
-      view.destroy();
-      return;
-    }
-    mapView = view;
-    state.mapHandler.status = 'ready';
-    const destination = point(lote.latitude, lote.longitude);
-    // The driver as known now; a position that arrives later does not move the marker.
-    const origin = point(state.currentLatitude, state.currentLongitude);
-    if (destination) {
-      view.addMarker({
-        position: destination,
-        shape: 'pin',
-        color: DESTINATION_COLOR,
-        title: lote.original_address ?? '',
-      });
-    }
-    if (origin) {
-      view.addMarker({
-        position: origin,
-        shape: 'dot',
-        scale: ORIGIN_SCALE,
-        bounce: true,
-        color: ORIGIN_COLOR,
-        title: deps.originTitle?.() ?? '',
-      });
-    }
-    bounds = [origin, destination].filter((p): p is LatLng => p !== null);
-    // Fitted once, when the map has first drawn; later loads change nothing.
-    await view.loaded;
-    if (closed || !state.mapHandler.flags.initial) return;
-    fit(view);
-    state.mapHandler.flags.onReady = true;
-    state.mapHandler.instance = markRaw(view);
-    state.mapHandler.flags.initial = false;
-  }
-
-  /** Fits the map again after the window changed size; nothing before the map is ready. */
-  function resizeMap(): void {
-    const view = state.mapHandler.instance;
-    if (!state.mapHandler.flags.onReady || !view) return;
-    view.resize();
-    fit(view);
-  }
+  const map = checkinMap(
+    {
+      maps: platform.maps,
+      log,
+      closed: () => closed,
+      originTitle: deps.originTitle,
+      language: deps.language,
+    },
+    state,
+  );
 
   function back(): void {
     deps.toList();
@@ -470,18 +378,16 @@ export function checkinCtrl(deps: CheckinDeps) {
     closed = true;
     if (leaving !== undefined) clearTimeout(leaving);
     stopQuoteWatch();
-    mapView?.destroy();
-    mapView = null;
-    state.mapHandler.instance = null;
+    map.destroy();
   }
 
   return {
     state,
     sendData,
     takePicture,
-    resizeMap,
+    resizeMap: map.resizeMap,
     back,
-    mountMap,
+    mountMap: map.mountMap,
     setComment,
     setOutcome,
     setReason,
