@@ -199,9 +199,11 @@ describe('the position indicator', () => {
 });
 
 describe('verifiedPosition', () => {
-  function near(setupResult: ReturnType<typeof setup>) {
+  /** The list opened with a fix at 0, 0 taken `ageMs` ago. */
+  function near(setupResult: ReturnType<typeof setup>, ageMs = 0) {
     setupResult.services.UtilityService.coords.latitude = 0;
     setupResult.services.UtilityService.coords.longitude = 0;
+    setupResult.services.UtilityService.coords.timestamp = Date.now() - ageMs;
     return setupResult.open();
   }
 
@@ -247,18 +249,99 @@ describe('verifiedPosition', () => {
     ]);
   });
 
-  it('measures the first tap without a position from 0, 0 and a later tap from the position it obtained', async () => {
-    const s = setup({ routes: [route(8, [stop(81, 8, { latitude: -33.45, longitude: -70.66 })])] });
-    const { ctrl, platform, navigations } = s;
-    platform.geolocation.standing = fakePosition(-33.45, -70.66);
-    await ctrl.verifiedPosition(8, 81);
-    expect(platform.dialogs.confirms).toHaveLength(1);
-    expect(navigations).toEqual([]);
+  // Stop 12 is 0.5 km from 0, 0 (within the radius), stop 81 far from it.
+  const farStop = () => route(8, [stop(81, 8, { latitude: -33.45, longitude: -70.66 })]);
+  const atFarStop = fakePosition(-33.45, -70.66);
+
+  it('judges a recent held position at once, asking for a fresh one all the same', async () => {
+    const s = setup();
+    const ctrl = near(s, 30_000);
+    s.platform.geolocation.standing = fakePosition(0, 1);
+    await ctrl.verifiedPosition(5, 12);
+    expect(s.navigations).toEqual([['app.despachos.checkin', { ruta: '5', loteID: '12' }]]);
+    expect(s.platform.geolocation.requests).toHaveLength(1);
+    // The fresh position arrives afterwards and becomes the held one.
     await vi.runAllTimersAsync();
-    expect(ctrl.state.loader.type).toBe('success');
-    await ctrl.verifiedPosition(8, 81);
-    expect(navigations).toEqual([['app.despachos.checkin', { ruta: '8', loteID: '81' }]]);
-    expect(platform.geolocation.requests).toHaveLength(2);
+    expect(ctrl.state.coords).toEqual({ latitude: 0, longitude: 1 });
+  });
+
+  it.each([
+    ['no position is held', null, atFarStop, 'opens'],
+    ['the held one is 31 s old', 31_000, atFarStop, 'opens'],
+    [
+      'the held one is old, and the fresh one is away from the stop',
+      31_000,
+      fakePosition(0, 0),
+      'asks',
+    ],
+  ] as const)(
+    'waits for the fresh position when %s, searching meanwhile, and judges with it',
+    async (_name, ageMs, fresh, outcome) => {
+      const s = setup({ routes: [farStop()] });
+      const ctrl = ageMs === null ? s.ctrl : near(s, ageMs);
+      s.platform.geolocation.standing = fresh;
+      s.platform.dialogs.answers.push(2);
+      const test = ctrl.verifiedPosition(8, 81);
+      expect(ctrl.state.loader).toEqual({ show: true, type: 'normal' });
+      await test;
+      expect(ctrl.state.loader).toEqual({ show: false, type: 'success' });
+      expect(s.platform.geolocation.requests).toHaveLength(1);
+      expect([s.navigations.length, s.platform.dialogs.confirms.length]).toEqual(
+        outcome === 'opens' ? [1, 0] : [0, 1],
+      );
+    },
+  );
+
+  it.each([
+    ['an old one 0.5 km away opens the check-in', 31_000, 12, 'opens'],
+    ['none, measured from 0, 0, 0.5 km away opens the check-in', null, 12, 'opens'],
+    ['none, measured from 0, 0, 0.501 km away asks', null, 13, 'asks'],
+  ] as const)(
+    'judges with the held position when the fresh request fails: %s',
+    async (_name, ageMs, stopId, outcome) => {
+      const s = setup();
+      const ctrl = ageMs === null ? s.ctrl : near(s, ageMs);
+      s.platform.geolocation.standing = 'timeout';
+      s.platform.dialogs.answers.push(2);
+      await ctrl.verifiedPosition(5, stopId);
+      expect(ctrl.state.loader).toEqual({ show: false, type: 'error' });
+      expect([s.navigations.length, s.platform.dialogs.confirms.length]).toEqual(
+        outcome === 'opens' ? [1, 0] : [0, 1],
+      );
+    },
+  );
+
+  it('judges with the held position once the request has had its time-out without an answer', async () => {
+    const s = setup();
+    const ctrl = near(s, 60_000);
+    s.platform.geolocation.getCurrentPosition = () => new Promise(() => undefined);
+    let done = false;
+    void ctrl.verifiedPosition(5, 12).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect([done, s.navigations.length]).toEqual([false, 0]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([done, s.navigations.length]).toEqual([true, 1]);
+  });
+
+  it('ignores taps while it waits, and does nothing once the list is closed', async () => {
+    const s = setup({ routes: [farStop()] });
+    let answer!: () => void;
+    s.platform.geolocation.getCurrentPosition = () =>
+      new Promise((resolve) => (answer = () => resolve(atFarStop)));
+    const first = s.ctrl.verifiedPosition(8, 81);
+    await s.ctrl.verifiedPosition(8, 81);
+    answer();
+    await first;
+    expect(s.navigations).toHaveLength(1);
+
+    const again = setup({ routes: [farStop()] });
+    again.platform.geolocation.getCurrentPosition = () =>
+      new Promise((resolve) => (answer = () => resolve(atFarStop)));
+    const test = again.ctrl.verifiedPosition(8, 81);
+    again.ctrl.close();
+    answer();
+    await test;
+    expect([again.navigations.length, again.platform.dialogs.confirms.length]).toEqual([0, 0]);
   });
 
   it('lets nobody past the radius when the dialog cannot be shown', async () => {

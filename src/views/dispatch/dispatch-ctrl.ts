@@ -5,9 +5,16 @@ import type { Node, Route } from '../../routes/index';
 import type { LocalDb } from '../../store/local-db';
 import { SESSION_DB, TABLES, type RoutesRow } from '../../store/session';
 import { EVENTS } from '../../core/conf';
+import { POSITION_TIMEOUT_MS } from '../../positioning/position';
 
 /** The check-in radius used when the client's settings give none that is a number (km). */
 export const DEFAULT_RADIUS_KM = 0.5;
+
+/**
+ * A held position older than this (by its fix time) is not trusted for the check-in distance:
+ * the driver has likely moved since, for instance from where they signed in (ms).
+ */
+export const FRESH_POSITION_MS = 30_000;
 
 export type LoaderType = 'normal' | 'success' | 'error';
 
@@ -22,7 +29,7 @@ export interface DispatchDeps {
   Shared: { session: { userId?: unknown }; getRoutes(): unknown };
   UtilityService: {
     lastRoute: unknown;
-    coords: ScreenCoords;
+    coords: ScreenCoords & { timestamp?: number | null };
     requestPosition(): Promise<unknown>;
     getDistance(
       latitude: number,
@@ -171,8 +178,30 @@ export function dispatchCtrl(deps: DispatchDeps) {
     return sent === true ? 2 : 1;
   }
 
+  /** The fix time of the screen's copy of the position; null when unknown. */
+  let heldFixTime: number | null = null;
+  let closed = false;
+  /** A check-in test is waiting for a fresh position. */
+  let checking = false;
+
   function copyServiceCoords(): ScreenCoords {
-    return { latitude: UtilityService.coords.latitude, longitude: UtilityService.coords.longitude };
+    const { latitude, longitude, timestamp } = UtilityService.coords;
+    heldFixTime = known(timestamp) ? timestamp : null;
+    return { latitude, longitude };
+  }
+
+  /** The held position is missing, or its fix is too old to judge a distance by. */
+  function heldIsStale(): boolean {
+    const { latitude, longitude } = state.coords;
+    if (!known(latitude) || !known(longitude) || heldFixTime === null) return true;
+    return Date.now() - heldFixTime > FRESH_POSITION_MS;
+  }
+
+  /** Settles when `request` does, or after `ms` at the latest. */
+  function atMost(request: Promise<void>, ms: number): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
+    return Promise.race([request, limit]).finally(() => clearTimeout(timer));
   }
 
   function requestPosition(): Promise<void> {
@@ -201,14 +230,31 @@ export function dispatchCtrl(deps: DispatchDeps) {
     deps.navigate('app.despachos.checkin', { ruta: String(routeId), loteID: String(stopId) });
   }
 
-  /** The check-in distance test, on the position known before the tap. */
+  /**
+   * The check-in distance test. A fresh position is asked for at every tap; a held position that
+   * is recent is judged at once, while a missing or old one waits for the fresh one (with the
+   * searching indicator, up to the request's time-out) and falls back on the held one when none
+   * comes.
+   */
   async function verifiedPosition(routeId: unknown, stopId: unknown): Promise<void> {
-    UtilityService.requestPosition().then(
-      () => {
-        state.coords = copyServiceCoords();
-      },
-      () => undefined,
-    );
+    // A tap while a test already waits for a position would open the check-in, or a dialog, twice.
+    if (checking) return;
+    if (heldIsStale()) {
+      checking = true;
+      try {
+        await atMost(requestPosition(), POSITION_TIMEOUT_MS);
+      } finally {
+        checking = false;
+      }
+      if (closed) return;
+    } else {
+      UtilityService.requestPosition().then(
+        () => {
+          state.coords = copyServiceCoords();
+        },
+        () => undefined,
+      );
+    }
     const held = state.coords;
     const distance = UtilityService.getDistance(
       held.latitude ?? 0,
@@ -282,6 +328,7 @@ export function dispatchCtrl(deps: DispatchDeps) {
   );
 
   function close(): void {
+    closed = true;
     stopWatch();
     for (const [topic, id] of subscriptions) deps.Observer.removeObserver(topic, id);
   }

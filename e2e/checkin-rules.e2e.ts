@@ -1,0 +1,110 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phoneContext } from './harness/browser';
+import { moveTo, steerableGps, type Place } from './harness/gps';
+import { byTest, hashOf, signInAs, storedRoutes, useAppInBrowser } from './harness/journey';
+
+// The rules a driver meets on the way to a report: the distance test on the list and the
+// reason the check-in form posts. Real Chromium, real stand-in service.
+
+interface StoredNode extends Place {
+  delivery_details_id: number;
+  route_id: number;
+  algorithm_order: number | string;
+}
+
+/** The depot the driver signs in at, some 10 km from the demo stops. */
+const DEPOT: Place = { latitude: -33.52, longitude: -70.7 };
+const GREEN = 'rgb(39, 174, 96)';
+
+describe('checking in and reporting a stop', () => {
+  const env = useAppInBrowser();
+
+  /** A fresh phone at the depot whose clock the test can move on, signed in on the list. */
+  async function signedInAtDepot(): Promise<{ page: Page; target: StoredNode }> {
+    const context = await phoneContext(env.browser);
+    env.contexts.push(context);
+    await context.clock.install();
+    await context.addInitScript(steerableGps, DEPOT);
+    const page = await context.newPage();
+    await page.goto(env.app.url);
+    await expect.poll(() => hashOf(page)).toBe('#/login');
+    await signInAs(page, env.app);
+    const routes = await storedRoutes<{ nodos: StoredNode[] }>(page);
+    const target = [...routes[0]!.nodos].sort(
+      (a, b) => Number(a.algorithm_order) - Number(b.algorithm_order),
+    )[0]!;
+    return { page, target };
+  }
+
+  const place = (stop: StoredNode): Place => ({
+    latitude: Number(stop.latitude),
+    longitude: Number(stop.longitude),
+  });
+
+  /** Taps the locate icon and waits for it to turn green. */
+  async function locate(page: Page) {
+    await byTest(page, 'locate').click();
+    await expect
+      .poll(() => byTest(page, 'locate').evaluate((el) => getComputedStyle(el).color))
+      .toBe(GREEN);
+  }
+
+  async function tapCheckin(page: Page, stop: StoredNode) {
+    await page.locator(`.stop[data-stop="${stop.delivery_details_id}"] .stop__head`).click();
+    await byTest(page, 'checkin').click();
+  }
+
+  it('opens the check-in at the first tap at the stop when the held position is from the depot', async () => {
+    const { page, target } = await signedInAtDepot();
+    // The list holds the depot's position.
+    await locate(page);
+
+    // Twenty minutes' drive later the phone stands at the stop.
+    await moveTo(page, place(target));
+    await page.clock.fastForward('20:00');
+    await tapCheckin(page, target);
+
+    await expect
+      .poll(() => hashOf(page))
+      .toBe(`#/app/despachos/checkin/${target.route_id}/${target.delivery_details_id}`);
+    expect(await page.locator('.tv-modal').count()).toBe(0);
+  });
+
+  it('posts only the reason of the chosen outcome', async () => {
+    await env.app.controls.reset();
+    const { page, target } = await signedInAtDepot();
+    await moveTo(page, place(target));
+    await locate(page);
+    await tapCheckin(page, target);
+    await page.locator('.checkin__form').waitFor();
+    await byTest(page, 'quote-orderId').fill('1200');
+    await byTest(page, 'quote-invoice').fill('15990.5');
+    await byTest(page, 'quote-successProb').fill('80');
+    await byTest(page, 'quote-expectedDate').fill('2026-12-30');
+
+    // A not-delivered reason, then delivered: the list shows its prompt and the send asks for
+    // a delivered reason.
+    await byTest(page, 'outcome-2').click();
+    await byTest(page, 'reason').selectOption('Cliente ausente');
+    await byTest(page, 'outcome-3').click();
+    expect(await byTest(page, 'reason').inputValue()).toBe('');
+    await byTest(page, 'send').click();
+    await page.locator('.tv-modal').waitFor();
+    expect(await page.locator('.tv-modal p').textContent()).toBe('Debe seleccionar un motivo.');
+    await page.locator('.tv-modal').getByRole('button', { name: 'OK' }).click();
+    expect(await env.app.controls.deliveries()).toHaveLength(0);
+
+    // Pending with a comment goes, carrying no reason.
+    await byTest(page, 'outcome-1').click();
+    await byTest(page, 'comment').fill('Volver mañana');
+    await byTest(page, 'send').click();
+    await expect.poll(async () => (await env.app.controls.deliveries()).length).toBe(1);
+    expect((await env.app.controls.deliveries())[0]!.row).toMatchObject({
+      delivery_details_id: target.delivery_details_id,
+      status_id: 1,
+      status_details: '',
+      comment: 'Volver mañana',
+    });
+  });
+});
