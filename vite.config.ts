@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
+import { pagePolicy } from './src/app/page-policy.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -13,6 +14,7 @@ const serviceTarget = process.env.TALVORO_SERVICE_URL ?? 'http://127.0.0.1:8787'
 export default defineConfig({
   plugins: [
     vue(),
+    pagePolicy(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'auto',

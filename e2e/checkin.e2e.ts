@@ -6,6 +6,7 @@ import {
   byTest,
   hashOf,
   openLogin,
+  policyRefusals,
   rowsOf,
   signInAs,
   storedRoutes,
@@ -294,6 +295,8 @@ describe('the check-in screen', () => {
     await byTest(page, 'back').click();
     await expect.poll(() => hashOf(page)).toBe('#/app/despachos');
     expect(await env.app.controls.deliveries()).toHaveLength(1);
+    // All of it (sign-in, the map, the photo, the sending) under the page's own policy.
+    expect(policyRefusals(page)).toEqual([]);
   });
 
   it('fits the three outcome choices inside their card on a 320 px phone, one-word labels kept whole, in both languages', async () => {

@@ -4,6 +4,7 @@ import {
   byTest,
   hashOf,
   openLogin,
+  policyRefusals,
   rowsOf,
   signInAs,
   storedSession,
@@ -133,6 +134,7 @@ describe('the map screens', () => {
 
     await lines.first().click();
     await expect.poll(() => pins(page).count()).toBe(stops.length);
+    expect(policyRefusals(page)).toEqual([]);
   });
 
   it("opens a pin's window with the stop's id and address on a tap, and closes it on the next", async () => {

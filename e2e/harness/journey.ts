@@ -31,6 +31,30 @@ export function useAppInBrowser(): AppInBrowser {
 export const hashOf = (page: Page) => page.evaluate(() => window.location.hash);
 export const byTest = (page: Page, name: string) => page.locator(`[data-test="${name}"]`);
 
+/** What the page's Content-Security-Policy refused, as events and console lines. */
+const refusals = new WeakMap<Page, string[]>();
+
+/** Notes every refusal of the page's policy, in the page and in its workers' console lines. */
+async function watchPolicy(context: BrowserContext, page: Page): Promise<void> {
+  const seen: string[] = [];
+  refusals.set(page, seen);
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) seen.push(message.text());
+  });
+  await context.exposeBinding('__policyRefused', (_source, text: string) => void seen.push(text));
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { __policyRefused(text: string): void }).__policyRefused;
+      report(`${event.effectiveDirective} refused ${event.blockedURI}`);
+    });
+  });
+}
+
+/** Everything the page's policy refused so far (opened with `openLogin`). */
+export function policyRefusals(page: Page): string[] {
+  return [...(refusals.get(page) ?? [])];
+}
+
 /**
  * A fresh phone with the app opened on the login screen; `init` runs in every page before the
  * app (a steered GPS, say).
@@ -44,6 +68,7 @@ export async function openLogin<A>(
   // The script runs in the page, which hands it the argument as given.
   if (init) await context.addInitScript(init.script as (arg: unknown) => void, init.arg);
   const page = await context.newPage();
+  await watchPolicy(context, page);
   await page.goto(env.app.url);
   await expect.poll(() => hashOf(page)).toBe('#/login');
   return { page, context };
