@@ -76,3 +76,36 @@ describe('the dispatcher page', () => {
     expect(await env.app.controls.deliveries()).toEqual([]);
   });
 });
+
+describe('the dispatcher page behind its password', () => {
+  const PASSWORD = 'despacho-2027';
+  const env = useAppInBrowser({ dispatchPassword: PASSWORD });
+
+  it('refuses a caller without it; opens in a browser given it, and reloads itself on news with those credentials', async () => {
+    const denied = await fetch(`${env.app.url}dispatch/?date=${DATE}`);
+    expect(denied.status).toBe(401);
+    expect(denied.headers.get('www-authenticate')).toMatch(/^Basic/);
+
+    const { userId } = env.app.demo;
+    await fetch(
+      `${env.app.apiBase}get_routes/?user_id=${userId}&timezone=America/Santiago&date=${DATE}`,
+    );
+    const context = await env.browser.newContext({
+      httpCredentials: { username: 'despacho', password: PASSWORD },
+    });
+    env.contexts.push(context);
+    const page = await context.newPage();
+    await page.goto(`${env.app.url}dispatch/?date=${DATE}`);
+    await page.locator('section.driver').first().waitFor();
+    const before = await page.evaluate(() => document.body.dataset.stamp);
+    // News arrives; the page's own script, asking with the browser's credentials, reloads it.
+    await fetch(`${env.app.apiBase}background_position`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ latitude: -33.4, longitude: -70.6, userId }),
+    });
+    await expect
+      .poll(() => page.evaluate(() => document.body.dataset.stamp), { timeout: 15_000 })
+      .not.toBe(before);
+  });
+});

@@ -79,8 +79,10 @@ export async function createServer(context: ServiceContext): Promise<FastifyInst
   const dispatch = dispatchAccess(context.config);
   if (dispatch !== 'off') {
     await app.register(async (page) => {
-      if (dispatch === 'password')
+      // Every address of the page, its photos included, behind the one password.
+      if (dispatch === 'password') {
         page.addHook('onRequest', dispatchGuard(context.config.dispatchPassword!));
+      }
       dispatchPage(page, context);
     });
   }

@@ -88,6 +88,8 @@ export interface RunningApp {
 export interface StartAppOptions {
   /** Largest photo the service takes, in megabytes (default 15). */
   maxPhotoMb?: number;
+  /** A password for the dispatcher page (none by default: open, as on loopback). */
+  dispatchPassword?: string;
 }
 
 /**
@@ -102,6 +104,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       TALVORO_TEST_CONTROLS: '1',
       TALVORO_MAX_PHOTO_MB:
         options.maxPhotoMb === undefined ? undefined : String(options.maxPhotoMb),
+      TALVORO_DISPATCH_PASSWORD: options.dispatchPassword,
     }),
     host: '127.0.0.1',
     port: 0,

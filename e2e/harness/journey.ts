@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from './browser';
-import { startApp, type RunningApp } from './app-server';
+import { startApp, type RunningApp, type StartAppOptions } from './app-server';
 
 /** The browser and the stand-in service of one describe block, and the contexts opened in it. */
 export interface AppInBrowser {
@@ -15,10 +15,10 @@ export interface AppInBrowser {
  * Starts Chromium and the stand-in service before the block's tests and closes them (and the
  * contexts pushed on `contexts`) after. Read the members inside the tests, once started.
  */
-export function useAppInBrowser(): AppInBrowser {
+export function useAppInBrowser(options: StartAppOptions = {}): AppInBrowser {
   const env = { contexts: [] as BrowserContext[] } as AppInBrowser;
   beforeAll(async () => {
-    [env.browser, env.app] = await Promise.all([launchBrowser(), startApp()]);
+    [env.browser, env.app] = await Promise.all([launchBrowser(), startApp(options)]);
   });
   afterAll(async () => {
     await Promise.all(env.contexts.map((c) => c.close()));
