@@ -16,6 +16,8 @@ interface StoredNode extends Place {
 /** The depot the driver signs in at, some 10 km from the demo stops. */
 const DEPOT: Place = { latitude: -33.52, longitude: -70.7 };
 const GREEN = 'rgb(39, 174, 96)';
+const ORANGE = 'rgb(243, 156, 18)';
+const GREY = 'rgb(189, 195, 199)';
 
 describe('checking in and reporting a stop', () => {
   const env = useAppInBrowser();
@@ -71,9 +73,8 @@ describe('checking in and reporting a stop', () => {
     expect(await page.locator('.tv-modal').count()).toBe(0);
   });
 
-  it('posts only the reason of the chosen outcome', async () => {
-    await env.app.controls.reset();
-    const { page, target } = await signedInAtDepot();
+  /** Stands at the stop, opens its check-in and fills in the quote. */
+  async function openCheckin(page: Page, target: StoredNode) {
     await moveTo(page, place(target));
     await locate(page);
     await tapCheckin(page, target);
@@ -82,6 +83,24 @@ describe('checking in and reporting a stop', () => {
     await byTest(page, 'quote-invoice').fill('15990.5');
     await byTest(page, 'quote-successProb').fill('80');
     await byTest(page, 'quote-expectedDate').fill('2026-12-30');
+  }
+
+  /** Sends a pending report with a comment. */
+  async function sendPending(page: Page, comment: string) {
+    await byTest(page, 'outcome-1').click();
+    await byTest(page, 'comment').fill(comment);
+    await byTest(page, 'send').click();
+  }
+
+  const head = (page: Page, stop: StoredNode) =>
+    page.locator(`.stop[data-stop="${stop.delivery_details_id}"] .stop__head`);
+  const background = (page: Page, stop: StoredNode) =>
+    head(page, stop).evaluate((el) => getComputedStyle(el).backgroundColor);
+
+  it('posts only the reason of the chosen outcome', async () => {
+    await env.app.controls.reset();
+    const { page, target } = await signedInAtDepot();
+    await openCheckin(page, target);
 
     // A not-delivered reason, then delivered: the list shows its prompt and the send asks for
     // a delivered reason.
@@ -96,9 +115,7 @@ describe('checking in and reporting a stop', () => {
     expect(await env.app.controls.deliveries()).toHaveLength(0);
 
     // Pending with a comment goes, carrying no reason.
-    await byTest(page, 'outcome-1').click();
-    await byTest(page, 'comment').fill('Volver mañana');
-    await byTest(page, 'send').click();
+    await sendPending(page, 'Volver mañana');
     await expect.poll(async () => (await env.app.controls.deliveries()).length).toBe(1);
     expect((await env.app.controls.deliveries())[0]!.row).toMatchObject({
       delivery_details_id: target.delivery_details_id,
@@ -106,5 +123,37 @@ describe('checking in and reporting a stop', () => {
       status_details: '',
       comment: 'Volver mañana',
     });
+  });
+
+  it('shows a stop queued on the list while its report is still on the wire, and after a reload then', async () => {
+    await env.app.controls.reset();
+    const { page, target } = await signedInAtDepot();
+    await openCheckin(page, target);
+    await env.app.controls.fail('update_delivery', { kind: 'slow', delayMs: 3000 });
+    await sendPending(page, 'Volver mañana');
+    await byTest(page, 'sending').waitFor();
+    // Back to the list before the service answers: the stop is pending, its report not yet sent.
+    await byTest(page, 'back').click();
+    await expect.poll(() => hashOf(page)).toBe('#/app/despachos');
+    expect(await background(page, target)).toBe(ORANGE);
+    await expect
+      .poll(() => head(page, target).locator('[data-icon]').getAttribute('data-icon'), {
+        timeout: 10_000,
+      })
+      .toBe('done');
+
+    // A changed report, and the app reloaded while it is posted.
+    await env.app.controls.fail('update_delivery', { kind: 'slow', delayMs: 3000 });
+    await tapCheckin(page, target);
+    await page.locator('.checkin__form').waitFor();
+    await byTest(page, 'outcome-2').click();
+    await byTest(page, 'reason').selectOption('Cliente ausente');
+    await byTest(page, 'send').click();
+    await byTest(page, 'sending').waitFor();
+    await page.reload();
+    await page.locator('.checkin__form').waitFor();
+    await byTest(page, 'back').click();
+    await expect.poll(() => hashOf(page)).toBe('#/app/despachos');
+    expect(await background(page, target)).toBe(GREY);
   });
 });

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Route } from '../routes/model';
 import type { MotiveEntry } from '../store/session';
 import { judgeQuoteForm, type QuoteInputs } from './quote-form';
 import { createHarness, settle, stop, type Harness } from './testing';
@@ -482,6 +483,29 @@ describe('sendData write and completion', () => {
       [true, true, 2],
     ]);
     expect(h.storedRoutes(7)).toEqual(h.Shared.routes);
+    expect(h.counterEvents).toEqual([null]);
+  });
+
+  it('shows the stop queued in the held and stored routes while the post is on the wire', async () => {
+    const h = createHarness();
+    h.signIn(7, [stop(41), stop(42)]);
+    h.platform.http.on('update_delivery', { status: 200, delayMs: 40 });
+    const model = h.screen(42);
+    Object.assign(model.deliveryInfo, { status_id: 1, comment: 'later' });
+    const done = h.checkin(model).sendData();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const states = (routes: Route[] | null | undefined) =>
+      routes?.[0]?.nodos.map((n) => [n.completed, n.sent_to_server, n.status_id]);
+    const queued = [
+      [false, false, null],
+      [true, false, 1],
+    ];
+    expect(states(h.Shared.routes)).toEqual(queued);
+    expect(states(h.storedRoutes(7))).toEqual(queued);
+    expect(h.counterEvents).toEqual([]);
+
+    await done;
+    expect(states(h.storedRoutes(7))?.[1]).toEqual([true, true, 1]);
     expect(h.counterEvents).toEqual([null]);
   });
 

@@ -186,6 +186,13 @@ export function createDeliveryReport(
     session.counter = place;
     if (movedFrom !== undefined) closeGap(session.id, lote.delivery_details_id, movedFrom);
     writeReport(row, code, comment, reason, form, place);
+    // The list shows the stop queued from now on, not only once the post has settled: the driver
+    // may go back to it, or the app be closed, while the post is on the wire.
+    markStop(code, false).catch((error) =>
+      log.warn(
+        `[checkinCtrl] stop ${String(lote.delivery_details_id)} not marked: ${String(error)}`,
+      ),
+    );
 
     const rows =
       local_db.selectQuery<DeliveryRow>('delivery', {
@@ -264,12 +271,12 @@ export function createDeliveryReport(
       .catch(() => log.error(`[UtilityService] report of ${row.delivery_details_id} not written`));
   }
 
-  async function complete(code: number, sent: boolean): Promise<void> {
-    const { session, lote, loaders } = screen;
-    deps.go('app.despachos', { replace: true });
-    loaders.normal = false;
-    loaders.success = sent;
-    loaders.error = !sent;
+  /**
+   * Marks the stop reported with `code` (and sent or not) in the held routes and in the driver's
+   * stored routes; whether the driver has a stored routes row.
+   */
+  async function markStop(code: number, sent: boolean): Promise<boolean> {
+    const { session, lote } = screen;
     const routes = deps.getRoutes();
     deps.updateLocalItem(routes, {
       id: parseInt(String(lote.delivery_details_id), 10),
@@ -279,18 +286,26 @@ export function createDeliveryReport(
     local_db.useDatabase('session');
     // No routes to hand (the working day moved past the stored routes' date while the screen was
     // open): writing that empty list would wipe the driver's stored routes.
-    const found =
-      Array.isArray(routes) && routes.length > 0
-        ? await local_db
-            .updateQuery<RoutesRow<Route>>('routes', { userId: session.id }, (row) => ({
-              ...row,
-              items: routes,
-            }))
-            .then(
-              () => true,
-              () => false,
-            )
-        : await Promise.resolve(local_db.selectQuery('routes', { userId: session.id }) !== null);
+    return Array.isArray(routes) && routes.length > 0
+      ? await local_db
+          .updateQuery<RoutesRow<Route>>('routes', { userId: session.id }, (row) => ({
+            ...row,
+            items: routes,
+          }))
+          .then(
+            () => true,
+            () => false,
+          )
+      : await Promise.resolve(local_db.selectQuery('routes', { userId: session.id }) !== null);
+  }
+
+  async function complete(code: number, sent: boolean): Promise<void> {
+    const { loaders } = screen;
+    deps.go('app.despachos', { replace: true });
+    loaders.normal = false;
+    loaders.success = sent;
+    loaders.error = !sent;
+    const found = await markStop(code, sent);
     try {
       if (found) deps.notifyCounter();
     } finally {
