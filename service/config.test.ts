@@ -17,6 +17,17 @@ describe('service settings', () => {
     expect(config.appDir).toMatch(/[\\/]dist$/);
   });
 
+  it.each([
+    [undefined, ['capacitor://localhost', 'http://localhost', 'https://localhost']],
+    ['none', []],
+    [
+      ' https://dispatch.example , http://10.0.0.5:8100',
+      ['https://dispatch.example', 'http://10.0.0.5:8100'],
+    ],
+  ])('take the cross-origin list %j as %j', (value, origins) => {
+    expect(readServiceConfig({ TALVORO_CORS_ORIGINS: value }).corsOrigins).toEqual(origins);
+  });
+
   it('read what is set', () => {
     const config = readServiceConfig({
       PORT: '0',
@@ -46,6 +57,9 @@ describe('service settings', () => {
     [{ TALVORO_DEMO_PASSWORD: 'abc' }, /4 to 64 letters and digits/],
     [{ TALVORO_DEMO_PASSWORD: 'pass word' }, /letters and digits/],
     [{ TALVORO_DEMO_USER: 'a b' }, /TALVORO_DEMO_USER/],
+    [{ TALVORO_CORS_ORIGINS: '*' }, /TALVORO_CORS_ORIGINS: "\*" is not an origin/],
+    [{ TALVORO_CORS_ORIGINS: 'https://app.example/driver' }, /TALVORO_CORS_ORIGINS/],
+    [{ TALVORO_CORS_ORIGINS: 'capacitor://localhost,https://app.example/' }, /app\.example\//],
   ])('refuse %j', (env, message) => {
     expect(() => readServiceConfig(env)).toThrow(ConfigError);
     expect(() => readServiceConfig(env)).toThrow(message);

@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_CORS_ORIGINS } from './cors';
 
 /** Everything the service can be told from outside; see `readServiceConfig` for the settings. */
 export interface ServiceConfig {
@@ -31,6 +32,8 @@ export interface ServiceConfig {
   demoDays: number;
   /** Request log lines; false keeps the service quiet (tests). */
   log: boolean;
+  /** Origins whose pages may read the API's answers (the phones' app shells by default). */
+  corsOrigins: readonly string[];
 }
 
 export const DEFAULT_PORT = 8787;
@@ -56,7 +59,8 @@ export class ConfigError extends Error {}
  * TALVORO_TEST_CONTROLS ("1" switches them on), TALVORO_DEMO_USER (demo),
  * TALVORO_DEMO_PASSWORD (talvoro1), TALVORO_DISPATCH_PAGE (on for a loopback host or with a
  * password), TALVORO_DISPATCH_PASSWORD (none), TALVORO_ALLOWED_HOSTS (the host address itself),
- * TALVORO_DEMO_DAYS (7), TALVORO_LOG ("0" silences the request log).
+ * TALVORO_DEMO_DAYS (7), TALVORO_LOG ("0" silences the request log), TALVORO_CORS_ORIGINS (the
+ * phones' app origins; a comma-separated list, "none" for no cross-origin answers).
  */
 export function readServiceConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const host = nonEmpty(env.TALVORO_HOST) ?? '127.0.0.1';
@@ -95,6 +99,7 @@ export function readServiceConfig(env: NodeJS.ProcessEnv = process.env): Service
     allowedHosts: readAllowedHosts(env.TALVORO_ALLOWED_HOSTS, host),
     demoDays: parseInteger(env.TALVORO_DEMO_DAYS, DEFAULT_DEMO_DAYS, 'TALVORO_DEMO_DAYS', 0, 3660),
     log: env.TALVORO_LOG !== '0',
+    corsOrigins: parseOrigins(env.TALVORO_CORS_ORIGINS),
   };
   checkExposure(config);
   return config;
@@ -167,6 +172,30 @@ function readAllowedHosts(value: string | undefined, host: string): string[] {
 export function normalHost(name: string): string {
   const lower = name.toLowerCase();
   return lower.includes(':') && !lower.startsWith('[') ? `[${lower}]` : lower;
+}
+
+/** Each origin as a browser sends it: scheme, host and port, nothing else. */
+function parseOrigins(value: string | undefined): readonly string[] {
+  const text = nonEmpty(value);
+  if (text === undefined) return DEFAULT_CORS_ORIGINS;
+  if (text === 'none') return [];
+  return text.split(',').map((entry) => {
+    const origin = entry.trim();
+    let parsed: URL | null = null;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      // Reported below.
+    }
+    // Custom schemes (capacitor:) have an opaque URL origin, so compare the text itself.
+    const canonical = parsed ? `${parsed.protocol}//${parsed.host}` : null;
+    if (!parsed || canonical !== origin || parsed.username || parsed.password) {
+      throw new ConfigError(
+        `TALVORO_CORS_ORIGINS: "${origin}" is not an origin (scheme://host[:port], no path)`,
+      );
+    }
+    return origin;
+  });
 }
 
 function inProject(path: string): string {

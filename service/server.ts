@@ -10,6 +10,7 @@ import { positionRoutes } from './api/positions';
 import { loginRoutes } from './api/login';
 import { routeRoutes } from './api/routes';
 import type { ServiceContext } from './context';
+import { allowCrossOrigin } from './cors';
 import { testControls } from './controls';
 import { dispatchPage } from './dispatch';
 import { dispatchAccess, dispatchGuard } from './dispatch-access';
@@ -63,6 +64,7 @@ export async function createServer(context: ServiceContext): Promise<FastifyInst
     }
   });
 
+  await allowCrossOrigin(app, context.config.corsOrigins);
   await app.register(fastifyMultipart, {
     limits: { fileSize: context.config.maxPhotoBytes, files: 2, fields: 5, parts: 7 },
   });
