@@ -1,4 +1,3 @@
-import { createFetchHttp } from './http/web';
 import type { Platform } from './index';
 import { createConsoleLog } from './log/web';
 import { createWebMaps } from './maps/web';
@@ -21,6 +20,7 @@ export async function createNativePlatform(
     { createNativeGpsSettings },
     { createNativeDevice },
     { createNativeAppInfo },
+    { createNativeHttp },
   ] = await Promise.all([
     import('./camera/native'),
     import('./upload/native'),
@@ -30,8 +30,10 @@ export async function createNativePlatform(
     import('./gps-settings/native'),
     import('./device/native'),
     import('./app-info/native'),
+    import('./http/native'),
   ]);
-  const http = createFetchHttp();
+  // Requests, background positions included, go through the phone's own HTTP stack.
+  const http = createNativeHttp();
   const log = createConsoleLog();
   return {
     ...createUnavailable(),

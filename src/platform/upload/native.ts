@@ -1,14 +1,48 @@
+import { CapacitorHttp } from '@capacitor/core';
+import { PlatformError } from '../errors';
 import type { Upload } from './index';
-import { createFetchUpload } from './web';
+import { dataAddressParts } from './web';
+
+/** The one call of Capacitor's HTTP plugin used here; tests hand in a stand-in. */
+export type NativeUploadPlugin = Pick<typeof CapacitorHttp, 'request'>;
 
 /**
- * Multipart upload on the phone. It goes through the web view's fetch: with Capacitor's HTTP
- * plugin switched on in the native project, Capacitor routes that fetch, FormData body included,
- * over the phone's own HTTP stack (no CORS); without it the web view sends it itself. Either way
- * the service receives the same single-piece multipart body as from the web build.
+ * Multipart upload over the phone's own HTTP stack. The photo goes to the plugin as the base64
+ * it already is, as a "base64File" entry of a form: the plugin's native side decodes it and
+ * writes the one file part whole, with a boundary of its own, and no copy of the picture is made
+ * in the web view on the way (its patched fetch would read a FormData's file back to base64).
+ * The phone's stack decides how the body goes on the wire, so `chunked` asks for nothing here.
  */
-export function createNativeUpload(
-  fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis),
-): Upload {
-  return createFetchUpload(fetchImpl);
+export function createNativeUpload(plugin: NativeUploadPlugin = CapacitorHttp): Upload {
+  return {
+    async upload(url, options) {
+      const { base64 } = dataAddressParts(options.source);
+      let answer;
+      try {
+        answer = await plugin.request({
+          url,
+          method: 'POST',
+          headers: { 'Content-Type': 'multipart/form-data' },
+          dataType: 'formData',
+          data: [
+            {
+              key: options.fieldName,
+              value: base64,
+              type: 'base64File',
+              contentType: options.mimeType,
+              fileName: options.fileName,
+            },
+          ],
+          responseType: 'text',
+        });
+      } catch (cause) {
+        throw new PlatformError('network', `upload to ${url} failed: network error`, { cause });
+      }
+      const status = Number(answer?.status);
+      if (!Number.isInteger(status)) {
+        throw new PlatformError('unreadable', `upload to ${url}: the phone gave no status`);
+      }
+      return { status, ok: status >= 200 && status < 300 };
+    },
+  };
 }

@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isPlatformError } from '../errors';
 import { createFetchUpload } from './web';
+import { createHttpPluginStandIn } from '../http/native-stand-in';
 import { createNativeUpload } from './native';
 
 interface Received {
@@ -13,7 +14,8 @@ interface Received {
 // A real multipart parser on a real socket: what a service receives, not what we think we send.
 describe.each([
   ['web', createFetchUpload],
-  ['native', createNativeUpload],
+  // On the phone the picture goes to Capacitor's HTTP plugin, which writes the form natively.
+  ['native', () => createNativeUpload(createHttpPluginStandIn())],
 ])('%s upload adapter', (_name, create) => {
   let server: FastifyInstance;
   let base: string;
@@ -73,6 +75,18 @@ describe.each([
     expect(headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(headers['transfer-encoding']).toBeUndefined();
     expect(Number(headers['content-length'])).toBeGreaterThan(jpeg.length);
+  });
+
+  it('delivers a full-size picture byte for byte', async () => {
+    received.length = 0;
+    // Every byte value, over and over: a text decoding or a cut on the way shows in the bytes.
+    const picture = Buffer.alloc(900 * 1024, Buffer.from(Array.from({ length: 256 }, (_, i) => i)));
+    const source = `data:image/jpeg;base64,${picture.toString('base64')}`;
+    await expect(
+      create().upload(`${base}/upload_picture`, { ...options, source }),
+    ).resolves.toMatchObject({ ok: true });
+    expect(received[0].parts).toHaveLength(1);
+    expect(received[0].parts[0].bytes.equals(picture)).toBe(true);
   });
 
   it('answers a refusal with its status instead of failing', async () => {

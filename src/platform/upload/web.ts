@@ -31,23 +31,49 @@ export function createFetchUpload(
 
 /** The bytes of a data address, typed as the upload asks (not as the address says). */
 export function dataAddressToBlob(options: Pick<UploadOptions, 'source' | 'mimeType'>): Blob {
-  const match = DATA_ADDRESS.exec(options.source);
-  if (!match) throw new PlatformError('failed', 'the upload source is not a data address');
-  const payload = options.source.slice(match[0].length);
-  if (!match[3]) {
-    try {
-      return new Blob([decodeURIComponent(payload)], { type: options.mimeType });
-    } catch (cause) {
-      throw new PlatformError('failed', 'the upload source holds broken escapes', { cause });
-    }
+  return new Blob([dataAddressBytes(options.source)], { type: options.mimeType });
+}
+
+/** The bytes of a data address as base64, checked, as phone plugins take a file's content. */
+export function dataAddressParts(source: string): { base64: string } {
+  const { payload, base64 } = splitDataAddress(source);
+  if (base64) {
+    decodeBase64(payload);
+    return { base64: payload };
   }
-  let binary: string;
+  const bytes = new TextEncoder().encode(decodePercent(payload));
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 1) binary += String.fromCharCode(bytes[i]!);
+  return { base64: btoa(binary) };
+}
+
+function dataAddressBytes(source: string): Uint8Array<ArrayBuffer> {
+  const { payload, base64 } = splitDataAddress(source);
+  if (!base64) return new TextEncoder().encode(decodePercent(payload));
+  const binary = decodeBase64(payload);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+function splitDataAddress(source: string): { payload: string; base64: boolean } {
+  const match = DATA_ADDRESS.exec(source);
+  if (!match) throw new PlatformError('failed', 'the upload source is not a data address');
+  return { payload: source.slice(match[0].length), base64: Boolean(match[3]) };
+}
+
+function decodePercent(payload: string): string {
   try {
-    binary = atob(payload);
+    return decodeURIComponent(payload);
+  } catch (cause) {
+    throw new PlatformError('failed', 'the upload source holds broken escapes', { cause });
+  }
+}
+
+function decodeBase64(payload: string): string {
+  try {
+    return atob(payload);
   } catch (cause) {
     throw new PlatformError('failed', 'the upload source holds no valid base64', { cause });
   }
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  return new Blob([bytes], { type: options.mimeType });
 }

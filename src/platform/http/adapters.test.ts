@@ -2,10 +2,18 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isPlatformError } from '../errors';
+import type { Http } from './index';
+import { createNativeHttp } from './native';
+import { createHttpPluginStandIn } from './native-stand-in';
 import { createFetchHttp } from './web';
 
-// A real local server: the adapter is exercised over a real socket, not a mocked fetch.
-describe('fetch http adapter', () => {
+// A real local server: the adapters are exercised over a real socket, not a mocked fetch. On the
+// phone the plugin parses a JSON answer itself and fails the call when it cannot, so a garbled
+// answer is a network failure there.
+describe.each<[string, () => Http, 'unreadable' | 'network']>([
+  ['fetch', () => createFetchHttp(), 'unreadable'],
+  ['phone', () => createNativeHttp(createHttpPluginStandIn()), 'network'],
+])('%s http adapter', (_name, createHttp, garbledKind) => {
   let server: Server;
   let base: string;
   const seen: { method?: string; headers: Record<string, unknown>; body: string }[] = [];
@@ -44,7 +52,7 @@ describe('fetch http adapter', () => {
   });
 
   it('fails with a timeout error when the answer takes longer than the per-call time-out', async () => {
-    const http = createFetchHttp();
+    const http = createHttp();
     const started = Date.now();
     const error = await http.post(`${base}/slow`, { a: 1 }, { timeoutMs: 200 }).catch((e) => e);
     expect(isPlatformError(error, 'timeout')).toBe(true);
@@ -53,7 +61,7 @@ describe('fetch http adapter', () => {
   });
 
   it('posts JSON without the X-Requested-With header and reads the answer', async () => {
-    const http = createFetchHttp();
+    const http = createHttp();
     seen.length = 0;
     const answer = await http.post(`${base}/ok`, [{ b: 'ñ', a: 2 }]);
     expect(answer).toEqual({ status: 200, ok: true, body: { ok: 1 } });
@@ -67,11 +75,11 @@ describe('fetch http adapter', () => {
     ['an error status as an answer', '/missing', { status: 404, ok: false, body: { error: 'no' } }],
     ['an error page with its status', '/html', { status: 502, ok: false, body: null }],
   ])('resolves %s', async (_name, path, expected) => {
-    await expect(createFetchHttp().get(`${base}${path}`)).resolves.toEqual(expected);
+    await expect(createHttp().get(`${base}${path}`)).resolves.toEqual(expected);
   });
 
   it('accepts a 2xx answer that is not JSON when the caller reads only the status', async () => {
-    const http = createFetchHttp();
+    const http = createHttp();
     await expect(http.post(`${base}/plain`, [{}], { ignoreBody: true })).resolves.toEqual({
       status: 200,
       ok: true,
@@ -82,11 +90,11 @@ describe('fetch http adapter', () => {
   });
 
   it.each([
-    ['unreadable', '/garbled'],
+    [garbledKind, '/garbled'],
     ['network', ':1'],
-  ])('rejects with kind %s', async (kind, path) => {
+  ])('rejects with kind %s for %s', async (kind, path) => {
     const url = path.startsWith(':') ? `http://127.0.0.1${path}/x` : `${base}${path}`;
-    const error = await createFetchHttp()
+    const error = await createHttp()
       .get(url)
       .catch((e) => e);
     expect(isPlatformError(error, kind as 'network')).toBe(true);
