@@ -25,19 +25,40 @@ export default defineConfig(({ mode }) => {
       VitePWA({
         // The phone apps carry their files; a service worker there would only serve stale ones.
         disable: mode === PHONE,
-        registerType: 'autoUpdate',
-        injectRegister: 'auto',
+        // A new version waits until the app lets it in (src/app/update.ts), never mid-report.
+        registerType: 'prompt',
+        injectRegister: false,
         manifest: {
-          name: 'Talvoro',
+          id: './',
+          name: 'Talvoro Driver',
           short_name: 'Talvoro',
-          start_url: '.',
+          description: 'Delivery rounds of the Talvoro route-planning service',
+          lang: 'es',
+          dir: 'ltr',
+          // The screens live in the address's hash, so the app's page itself is the start.
+          start_url: './',
+          scope: './',
           display: 'standalone',
+          orientation: 'portrait',
           background_color: '#ffffff',
           theme_color: '#0d47a1',
-          icons: [],
+          // Drawn from public/icon.svg by `npm run icons`.
+          icons: [
+            { src: 'pwa-64x64.png', sizes: '64x64', type: 'image/png' },
+            { src: 'pwa-192x192.png', sizes: '192x192', type: 'image/png' },
+            { src: 'pwa-512x512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+            {
+              src: 'maskable-icon-512x512.png',
+              sizes: '512x512',
+              type: 'image/png',
+              purpose: 'maskable',
+            },
+          ],
         },
         workbox: {
-          navigateFallbackDenylist: [/^\/service\//, /^\/dispatch\//],
+          // The service's answers, the dispatcher page and the test controls always come from
+          // the network: the worker neither caches them nor answers their pages with the app.
+          navigateFallbackDenylist: [/^\/service\//, /^\/dispatch\//, /^\/__test\//],
           globPatterns: ['**/*.{js,css,html,svg,png,ico,webmanifest}'],
         },
       }),

@@ -79,6 +79,10 @@ export interface RunningApp {
   /** The app's address, ending in "/"; the API is at `url` + "service/". */
   url: string;
   close(): Promise<void>;
+  /** Stops the service as a dead server would be: the port refuses; the data stays. */
+  stop(): Promise<void>;
+  /** Starts the stopped service again, on the same port and data. */
+  restart(): Promise<void>;
   apiBase: string;
   /** The first demo driver: user name, password and the ids the service gives it. */
   demo: { username: string; password: string; userId: number; clientId: number };
@@ -111,8 +115,9 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     dataDir,
     appDir: builtAppDir(),
   };
-  const service = await startService(config);
+  let service: Awaited<ReturnType<typeof startService>> | null = await startService(config);
   const base = service.url;
+  const port = Number(new URL(base).port);
 
   async function call<T>(method: string, path: string, body?: unknown): Promise<T> {
     const answer = await fetch(`${base}${path}`, {
@@ -155,8 +160,16 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       clientId: DEMO_CLIENTS[0].id,
     },
     controls,
+    async stop() {
+      await service?.close();
+      service = null;
+    },
+    async restart() {
+      if (!service) service = await startService({ ...config, port });
+    },
     async close() {
-      await service.close();
+      await service?.close();
+      service = null;
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -3,6 +3,7 @@ import { createApp, watchEffect } from 'vue';
 import { createWebHashHistory } from 'vue-router';
 import App from './App.vue';
 import { createTexts, TEXTS_KEY } from './i18n';
+import { countRequests } from './in-flight';
 import { installLinkRule } from './links';
 import { startScreenDecision } from './navigation';
 import { createAppRouter, go } from './router';
@@ -12,15 +13,23 @@ import { resolveSettings } from './settings';
 import { startUp } from './start-up';
 import { createNativePlatform } from '../platform/native';
 import { createConsoleLog } from '../platform/log/web';
+import type { MirrorStorage } from '../platform/storage/mirror';
 import { openWebStorage } from '../platform/storage/web';
 import { createWebPlatform } from '../platform/web';
 
 async function main(): Promise<void> {
   const settings = resolveSettings(import.meta.env, window.location.origin);
   const { mapsApiKey } = settings;
-  const platform = Capacitor.isNativePlatform()
-    ? await createNativePlatform({ mapsApiKey })
-    : createWebPlatform({ storage: await openWebStorage({ log: createConsoleLog() }), mapsApiKey });
+  const native = Capacitor.isNativePlatform();
+  const counted = countRequests(
+    native
+      ? await createNativePlatform({ mapsApiKey })
+      : createWebPlatform({
+          storage: await openWebStorage({ log: createConsoleLog() }),
+          mapsApiKey,
+        }),
+  );
+  const { platform } = counted;
   const services = createServices(platform, settings);
   const texts = createTexts(platform.device.locales());
   // The page names the language of its texts, for the phone's reader and hyphenation.
@@ -48,6 +57,15 @@ async function main(): Promise<void> {
   app.use(router);
   app.mount('#app');
   platform.device.appMounted();
+
+  // The phone apps carry their own files; on the web a service worker keeps the app openable
+  // without coverage and brings new versions in when that loses nothing.
+  if (!native) {
+    const { storage } = platform;
+    const flush = 'flush' in storage ? () => (storage as MirrorStorage).flush() : undefined;
+    const { registerAppWorker } = await import('./service-worker');
+    registerAppWorker({ router, requests: counted, flush, log: platform.log });
+  }
 }
 
 void main();

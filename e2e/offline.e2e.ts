@@ -1,0 +1,205 @@
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { phoneContext } from './harness/browser';
+import {
+  byTest,
+  hashOf,
+  rowsOf,
+  signInAs,
+  storedRoutes,
+  storedSession,
+  useAppInBrowser,
+} from './harness/journey';
+
+// A driver's phone with no coverage at the start of the day: the app was opened once with
+// coverage, then the service cannot be reached at all (stopped, so the offline worker's own
+// requests fail too, which the browser's offline switch would not cover).
+
+interface StoredNode {
+  delivery_details_id: number;
+  route_id: number;
+  algorithm_order: number | string;
+  latitude: number | string;
+  longitude: number | string;
+}
+
+/** The phone's GPS, answering at once wherever the test puts the phone. */
+function steerableGps(initial: { latitude: number; longitude: number }) {
+  let current = initial;
+  const watchers = new Map<number, PositionCallback>();
+  let nextId = 1;
+  const fix = () =>
+    ({
+      coords: { latitude: current.latitude, longitude: current.longitude, accuracy: 8 },
+      timestamp: Date.now(),
+    }) as unknown as GeolocationPosition;
+  const answer = (ok: PositionCallback) => setTimeout(() => ok(fix()), 30);
+  const gps: Pick<Geolocation, 'getCurrentPosition' | 'watchPosition' | 'clearWatch'> = {
+    getCurrentPosition: (ok) => void answer(ok),
+    watchPosition(ok) {
+      const id = nextId++;
+      watchers.set(id, ok);
+      answer(ok);
+      return id;
+    },
+    clearWatch: (id) => void watchers.delete(id),
+  };
+  Object.defineProperty(Navigator.prototype, 'geolocation', { get: () => gps, configurable: true });
+  Object.assign(window, {
+    __setPosition(p: { latitude: number; longitude: number }) {
+      current = p;
+      for (const ok of watchers.values()) answer(ok);
+    },
+  });
+}
+
+/** A small JPEG drawn by the page itself. */
+const jpeg = async (page: Page) =>
+  Buffer.from(
+    await page.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 40;
+      canvas.height = 30;
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = '#c0392b';
+      g.fillRect(0, 0, 40, 30);
+      return canvas.toDataURL('image/jpeg', 0.9).split(',')[1]!;
+    }),
+    'base64',
+  );
+
+/** Every address the page's requests to the service got an answer for from the worker. */
+function watchWorkerAnswers(context: BrowserContext): string[] {
+  const fromWorker: string[] = [];
+  context.on('response', (response) => {
+    if (response.fromServiceWorker() && new URL(response.url()).pathname.startsWith('/service/')) {
+      fromWorker.push(response.url());
+    }
+  });
+  return fromWorker;
+}
+
+describe('the app without coverage', () => {
+  const env = useAppInBrowser();
+
+  it('starts with the service unreachable, takes a report with its photo, and delivers both once the service is back', async () => {
+    const { app } = env;
+    const context = await phoneContext(env.browser, { serviceWorkers: 'allow' });
+    env.contexts.push(context);
+    await context.addInitScript(steerableGps, { latitude: -33.42, longitude: -70.6 });
+    const fromWorker = watchWorkerAnswers(context);
+
+    const first = await context.newPage();
+    await first.goto(app.url);
+    await expect.poll(() => hashOf(first)).toBe('#/login');
+    await signInAs(first, app);
+    const routes = await storedRoutes<{ nodos: StoredNode[] }>(first);
+    const target = [...routes[0]!.nodos].sort(
+      (a, b) => Number(a.algorithm_order) - Number(b.algorithm_order),
+    )[0]!;
+    const stopId = target.delivery_details_id;
+    // From the second load on, the worker controls the page and holds the whole app.
+    await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await first.reload();
+    await first.locator('.stop').first().waitFor();
+    await expect
+      .poll(() => first.evaluate(() => navigator.serviceWorker.controller?.state ?? null))
+      .toBe('activated');
+    await first.close();
+
+    await app.stop();
+    const page = await context.newPage();
+    await page.goto(app.url);
+    // The day's list, from the phone's store.
+    await expect.poll(() => hashOf(page)).toBe('#/app/despachos');
+    await page.locator(`.stop[data-stop="${stopId}"]`).waitFor();
+    expect(await page.locator('.stop').count()).toBe(routes[0]!.nodos.length);
+    // The service itself is not there, and nothing stands in for it.
+    const probe = await page.evaluate(async () => {
+      try {
+        const answer = await fetch('/service/talvoro_config/?client_id=1');
+        return `answered ${answer.status}`;
+      } catch {
+        return 'failed';
+      }
+    });
+    expect(probe).toBe('failed');
+
+    // The report, at the stop, with a photo.
+    await page.evaluate(
+      (p) => (window as unknown as { __setPosition(p: unknown): void }).__setPosition(p),
+      { latitude: Number(target.latitude), longitude: Number(target.longitude) },
+    );
+    await byTest(page, 'locate').click();
+    await expect
+      .poll(() => byTest(page, 'locate').evaluate((el) => getComputedStyle(el).color))
+      .toBe('rgb(39, 174, 96)');
+    await page.locator(`.stop[data-stop="${stopId}"] .stop__head`).click();
+    await page.locator(`.stop[data-stop="${stopId}"] [data-test="checkin"]`).click();
+    await page.locator('.checkin__form').waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await byTest(page, 'camera').click();
+    const picture = await jpeg(page);
+    await (await chooser).setFiles([{ name: 'p.jpg', mimeType: 'image/jpeg', buffer: picture }]);
+    await byTest(page, 'photo').waitFor();
+    await byTest(page, 'outcome-1').click();
+    await byTest(page, 'comment').fill('Sin moradores, vuelvo en la tarde');
+    for (const [field, value] of [
+      ['quote-orderId', '7'],
+      ['quote-invoice', '1000'],
+      ['quote-successProb', '50'],
+      ['quote-expectedDate', '2026-12-30'],
+    ]) {
+      const input = byTest(page, field);
+      if ((await input.count()) > 0) await input.fill(value);
+    }
+    await byTest(page, 'send').click();
+    await byTest(page, 'send-error').waitFor();
+    await expect.poll(() => hashOf(page)).toBe('#/app/despachos');
+
+    // Queued on the phone: the report unsent, the photo waiting.
+    const session = await storedSession(page);
+    expect(rowsOf(session, 'delivery').find((r) => r.delivery_details_id === stopId)).toMatchObject(
+      {
+        status_id: 1,
+        comment: 'Sin moradores, vuelvo en la tarde',
+        completed: true,
+        sent_to_server: false,
+      },
+    );
+    const waiting = rowsOf(session, 'picture');
+    expect(waiting.map((r) => String(r.name))).toEqual([
+      expect.stringMatching(new RegExp(`^${app.demo.userId}-${stopId}-\\d+\\.jpg$`)),
+    ]);
+
+    await app.restart();
+    await byTest(page, 'menu-toggle').click();
+    await byTest(page, 'menu-send').click();
+    await expect.poll(async () => (await app.controls.deliveries()).length).toBe(1);
+    expect((await app.controls.deliveries())[0]!.row).toMatchObject({
+      delivery_details_id: stopId,
+      status_id: 1,
+      comment: 'Sin moradores, vuelvo en la tarde',
+    });
+    await expect.poll(async () => (await app.controls.photos()).length).toBe(1);
+    const [photo] = await app.controls.photos();
+    expect(photo).toMatchObject({ delivery_details_id: stopId, file_name: waiting[0]!.name });
+    const stored = String(waiting[0]!.file);
+    expect(await app.controls.photoBytes(photo!)).toEqual(
+      Buffer.from(stored.slice(stored.indexOf(',') + 1), 'base64'),
+    );
+    await expect.poll(async () => rowsOf(await storedSession(page), 'picture')).toEqual([]);
+
+    // The worker never answered for the service, and keeps nothing of it.
+    expect(fromWorker).toEqual([]);
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      }
+      return urls;
+    });
+    expect(cached.length).toBeGreaterThan(0);
+    expect(cached.filter((url) => new URL(url).pathname.startsWith('/service/'))).toEqual([]);
+  });
+});
