@@ -1,7 +1,9 @@
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { pagePolicy } from './src/app/page-policy.ts';
 import { checkPhoneSettings } from './src/app/phone-settings.ts';
 
@@ -12,6 +14,25 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 // The dev server forwards the API to a stand-in service started with `npm run service`.
 const serviceTarget = process.env.TALVORO_SERVICE_URL ?? 'http://127.0.0.1:8787';
 
+/**
+ * The text tables compiled at build time, so the app ships vue-i18n's run-time build without its
+ * message compiler. Escaping of inserted values and run-time language switching are the run-time
+ * build's own and stay as they were.
+ */
+export function compiledTexts(
+  include = [fileURLToPath(new URL('./src/texts/{en,es}.ts', import.meta.url))],
+) {
+  return VueI18nPlugin({
+    include,
+    runtimeOnly: true,
+    compositionOnly: true,
+    fullInstall: false,
+    dropMessageCompiler: true,
+    // The tables hold no markup; one that did would be refused at build time.
+    strictMessage: true,
+  });
+}
+
 /** `vite build --mode phone` builds the web part of the Android and iOS apps (`npm run cap:sync`). */
 const PHONE = 'phone';
 
@@ -20,7 +41,9 @@ export default defineConfig(({ mode }) => {
     checkPhoneSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env });
   return {
     plugins: [
-      vue(),
+      // Every screen is written with `<script setup>`: the Options API is left out of the build.
+      vue({ features: { optionsAPI: false } }),
+      compiledTexts(),
       pagePolicy(),
       VitePWA({
         // The phone apps carry their files; a service worker there would only serve stale ones.

@@ -1,17 +1,16 @@
 import { Capacitor } from '@capacitor/core';
 import { createApp, watchEffect } from 'vue';
-import { createWebHashHistory } from 'vue-router';
+import { createWebHashHistory, type Router } from 'vue-router';
 import App from './App.vue';
 import { createTexts, TEXTS_KEY } from './i18n';
 import { countRequests } from './in-flight';
 import { installLinkRule } from './links';
 import { startScreenDecision } from './navigation';
 import { createAppRouter, go } from './router';
-import { screens } from './screens';
+import { prefetchScreens, screens } from './screens';
 import { createServices } from './services';
 import { resolveSettings } from './settings';
 import { startUp } from './start-up';
-import { createNativePlatform } from '../platform/native';
 import { createConsoleLog } from '../platform/log/web';
 import type { MirrorStorage } from '../platform/storage/mirror';
 import { openWebStorage } from '../platform/storage/web';
@@ -23,7 +22,7 @@ async function main(): Promise<void> {
   const native = Capacitor.isNativePlatform();
   const counted = countRequests(
     native
-      ? await createNativePlatform({ mapsApiKey })
+      ? await (await import('../platform/native')).createNativePlatform({ mapsApiKey })
       : createWebPlatform({
           storage: await openWebStorage({ log: createConsoleLog() }),
           mapsApiKey,
@@ -47,6 +46,9 @@ async function main(): Promise<void> {
   // Sign-out leaves for the login screen in place of the screen it was asked from.
   services.navigation.toLogin = () => void go(router, 'login', {}, { replace: true });
   startUp(services, router);
+  prefetchWhenSignedIn(router, () =>
+    Promise.all([prefetchScreens(), platform.maps.preload?.()]).then(() => undefined),
+  );
   installLinkRule(document);
 
   const app = createApp(App);
@@ -66,6 +68,24 @@ async function main(): Promise<void> {
     const { registerAppWorker } = await import('./service-worker');
     registerAppWorker({ router, requests: counted, flush, log: platform.log });
   }
+}
+
+/**
+ * Once a working screen is shown (the driver is signed in), loads the screens and the maps code
+ * that load on demand, while the phone is idle, so a driver who loses coverage later still has
+ * them. The login screen never waits for them.
+ */
+function prefetchWhenSignedIn(router: Router, prefetch: () => Promise<void>): void {
+  const stop = router.afterEach((to, _from, failure) => {
+    if (failure || !to.matched.some((record) => record.meta.guarded)) return;
+    stop();
+    const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 200));
+    idle(() => {
+      prefetch().catch((error: unknown) =>
+        console.warn(`Screens not loaded ahead: ${String(error)}`),
+      );
+    });
+  });
 }
 
 void main();

@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, type Router } from 'vue-router';
 import { createFakePlatform } from '../platform/fake';
 import { createLocalDb } from '../store/local-db';
 import { createSessionLookups } from '../store/session';
 import { createStateChangeRecorder, startScreenDecision } from './navigation';
 import { createAppRouter, go, mainViewRecord, registerRecorder } from './router';
-import { screens } from './screens';
+import { prefetchScreens, screens } from './screens';
 import { profileRow, seedSession, storedProfiles } from './testing';
 
 function setup(profiles: object[] | null) {
@@ -41,6 +41,8 @@ async function settle(router: Router, move: () => Promise<unknown>) {
 const start = (router: Router, address = '/') => settle(router, () => router.push(address));
 
 describe('screen states', () => {
+  // The screens that load on demand are loaded once, before the clock is faked.
+  beforeAll(() => prefetchScreens(), 30_000);
   beforeEach(() => {
     vi.useFakeTimers();
   });

@@ -10,8 +10,11 @@ import {
 import { checkAuth, LOGIN_ADDRESS } from './navigation';
 import { isStateName, STATES, type SlotName, type StateDefinition, type StateName } from './states';
 
+/** A screen's component, or a loader of the module holding it (the screen loads on demand). */
+export type Screen = Component | (() => Promise<Component | { default: Component }>);
+
 /** The screen of every state. */
-export type Screens = Readonly<Record<StateName, Component>>;
+export type Screens = Readonly<Record<StateName, Screen>>;
 
 declare module 'vue-router' {
   interface RouteMeta {

@@ -1,11 +1,14 @@
 import type { Screens } from './router';
 import { STATE } from './states';
 import LoginView from '../views/login/LoginView.vue';
-import MenuView from '../views/menu/MenuView.vue';
-import DispatchView from '../views/dispatch/DispatchView.vue';
-import CheckinView from '../views/checkin/CheckinView.vue';
-import MapView from '../views/map/MapView.vue';
-import LocationView from '../views/location/LocationView.vue';
+
+// The first screen carries only itself: the others load on demand, each in its own chunk (the
+// service worker keeps every chunk for offline use).
+const MenuView = () => import('../views/menu/MenuView.vue');
+const DispatchView = () => import('../views/dispatch/DispatchView.vue');
+const CheckinView = () => import('../views/checkin/CheckinView.vue');
+const MapView = () => import('../views/map/MapView.vue');
+const LocationView = () => import('../views/location/LocationView.vue');
 
 /**
  * The screen of each state. A screen filling "main-view" covers the whole window; one filling
@@ -20,3 +23,8 @@ export const screens: Screens = {
   [STATE.checkin]: CheckinView,
   [STATE.location]: LocationView,
 };
+
+/** Loads the screens that load on demand, so they are at hand once the coverage is gone. */
+export function prefetchScreens(): Promise<unknown> {
+  return Promise.all([MenuView(), DispatchView(), CheckinView(), MapView(), LocationView()]);
+}

@@ -1,6 +1,6 @@
 import type { Platform } from './index';
 import { createConsoleLog } from './log/web';
-import { createWebMaps } from './maps/web';
+import { createLazyMaps } from './maps/lazy';
 import { openNativeStorage } from './storage/native';
 import { createUnavailable } from './unavailable';
 
@@ -49,6 +49,9 @@ export async function createNativePlatform(
     upload: createNativeUpload(),
     device: createNativeDevice(),
     // The phone's web view draws maps as a browser does.
-    maps: createWebMaps({ apiKey: options.mapsApiKey, log }),
+    maps: createLazyMaps(
+      () => import('./maps/web').then((m) => m.createWebMaps({ apiKey: options.mapsApiKey, log })),
+      log,
+    ),
   };
 }

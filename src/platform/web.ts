@@ -8,7 +8,7 @@ import { createWebGpsSettings } from './gps-settings/web';
 import { createFetchHttp } from './http/web';
 import type { Platform } from './index';
 import { createConsoleLog } from './log/web';
-import { createWebMaps } from './maps/web';
+import { createLazyMaps } from './maps/lazy';
 import type { KeyValueStorage } from './storage/index';
 import { createLocalStorage } from './storage/web';
 import { createUnavailable } from './unavailable';
@@ -39,6 +39,9 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     camera: createWebCamera(),
     upload: createFetchUpload(),
     device: createWebDevice(),
-    maps: createWebMaps({ apiKey: options.mapsApiKey, log }),
+    maps: createLazyMaps(
+      () => import('./maps/web').then((m) => m.createWebMaps({ apiKey: options.mapsApiKey, log })),
+      log,
+    ),
   };
 }

@@ -1,5 +1,5 @@
 /** The English texts, by group. Leading and trailing blanks and line breaks belong to the texts. */
-const en = {
+export default {
   config: {
     title: 'Configuration',
     op1: 'Unsent data',
@@ -98,6 +98,4 @@ const en = {
 };
 
 /** The shape both tables share: every group and key of the English table. */
-export type TextTable = typeof en;
-
-export default en;
+export type TextTable = typeof import('./en').default;

@@ -1,7 +1,7 @@
 import type { TextTable } from './en';
 
 /** The Spanish texts, by group. Leading and trailing blanks and line breaks belong to the texts. */
-const es: TextTable = {
+export default {
   config: {
     title: 'Configuracion',
     op1: 'Datos sin enviar',
@@ -98,6 +98,4 @@ const es: TextTable = {
     msg4: 'Las rutas han sido actualizadas',
     msg5: 'Escribe un comentario...',
   },
-};
-
-export default es;
+} satisfies TextTable;

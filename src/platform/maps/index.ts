@@ -115,4 +115,10 @@ export interface Maps {
    * Rejects when no map can be drawn at all.
    */
   createMap(container: HTMLElement, options: MapOptions): Promise<MapView>;
+  /**
+   * Loads the maps code ahead of the first map, where it loads on demand, so a map can still be
+   * drawn once the coverage is gone; resolves when it is loaded (or could not be). Absent where
+   * nothing loads on demand.
+   */
+  preload?(): Promise<void>;
 }

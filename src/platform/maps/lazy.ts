@@ -1,0 +1,30 @@
+import type { Log } from '../log/index';
+import type { Maps } from './index';
+
+/**
+ * Maps whose code loads on the first map (or on `preload`), so the screens without a map do not
+ * carry it. A load that fails (no coverage before it was ever loaded) fails that map, and the
+ * next one tries again.
+ */
+export function createLazyMaps(load: () => Promise<Maps>, log: Log): Maps {
+  let loading: Promise<Maps> | null = null;
+  const loaded = (): Promise<Maps> => {
+    loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    });
+    return loading;
+  };
+  return {
+    async createMap(container, options) {
+      return (await loaded()).createMap(container, options);
+    },
+    async preload() {
+      try {
+        await loaded();
+      } catch (error) {
+        log.warn(`[maps] maps code not loaded ahead: ${String(error)}`);
+      }
+    },
+  };
+}
