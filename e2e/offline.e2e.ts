@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { phoneContext } from './harness/browser';
+import { moveTo, steerableGps } from './harness/gps';
 import {
   byTest,
   hashOf,
@@ -21,36 +22,6 @@ interface StoredNode {
   algorithm_order: number | string;
   latitude: number | string;
   longitude: number | string;
-}
-
-/** The phone's GPS, answering at once wherever the test puts the phone. */
-function steerableGps(initial: { latitude: number; longitude: number }) {
-  let current = initial;
-  const watchers = new Map<number, PositionCallback>();
-  let nextId = 1;
-  const fix = () =>
-    ({
-      coords: { latitude: current.latitude, longitude: current.longitude, accuracy: 8 },
-      timestamp: Date.now(),
-    }) as unknown as GeolocationPosition;
-  const answer = (ok: PositionCallback) => setTimeout(() => ok(fix()), 30);
-  const gps: Pick<Geolocation, 'getCurrentPosition' | 'watchPosition' | 'clearWatch'> = {
-    getCurrentPosition: (ok) => void answer(ok),
-    watchPosition(ok) {
-      const id = nextId++;
-      watchers.set(id, ok);
-      answer(ok);
-      return id;
-    },
-    clearWatch: (id) => void watchers.delete(id),
-  };
-  Object.defineProperty(Navigator.prototype, 'geolocation', { get: () => gps, configurable: true });
-  Object.assign(window, {
-    __setPosition(p: { latitude: number; longitude: number }) {
-      current = p;
-      for (const ok of watchers.values()) answer(ok);
-    },
-  });
 }
 
 /** A small JPEG drawn by the page itself. */
@@ -126,10 +97,7 @@ describe('the app without coverage', () => {
     expect(probe).toBe('failed');
 
     // The report, at the stop, with a photo.
-    await page.evaluate(
-      (p) => (window as unknown as { __setPosition(p: unknown): void }).__setPosition(p),
-      { latitude: Number(target.latitude), longitude: Number(target.longitude) },
-    );
+    await moveTo(page, { latitude: Number(target.latitude), longitude: Number(target.longitude) });
     await byTest(page, 'locate').click();
     await expect
       .poll(() => byTest(page, 'locate').evaluate((el) => getComputedStyle(el).color))

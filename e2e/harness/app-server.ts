@@ -94,6 +94,8 @@ export interface StartAppOptions {
   maxPhotoMb?: number;
   /** A password for the dispatcher page (none by default: open, as on loopback). */
   dispatchPassword?: string;
+  /** The built app to serve (default: the one this run built). */
+  appDir?: string;
 }
 
 /**
@@ -113,7 +115,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     host: '127.0.0.1',
     port: 0,
     dataDir,
-    appDir: builtAppDir(),
+    appDir: options.appDir ?? builtAppDir(),
   };
   let service: Awaited<ReturnType<typeof startService>> | null = await startService(config);
   const base = service.url;
