@@ -5,6 +5,8 @@ interface ImportMetaEnv {
   readonly VITE_TALVORO_API_BASE?: string;
   readonly VITE_TALVORO_LOGIN_URL?: string;
   readonly VITE_MAPS_API_KEY?: string;
+  readonly VITE_MAP_STYLE_URL?: string;
+  readonly VITE_ROUTING_URL?: string;
 }
 
 interface ImportMeta {

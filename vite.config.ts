@@ -1,8 +1,9 @@
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { pagePolicy } from './src/app/page-policy.ts';
 import { checkPhoneSettings } from './src/app/phone-settings.ts';
@@ -36,11 +37,79 @@ export function compiledTexts(
 /** `vite build --mode phone` builds the web part of the Android and iOS apps (`npm run cap:sync`). */
 const PHONE = 'phone';
 
+const require = createRequire(import.meta.url);
+
+/**
+ * osrm-text-instructions loads the texts of its thirty-odd languages at once; the app speaks
+ * Spanish and English, so the map's chunk carries only those two.
+ */
+function osrmTwoLanguages(): Plugin {
+  const ID = '\0osrm-languages';
+  const file = (kind: string, code: string) =>
+    JSON.stringify(require.resolve(`osrm-text-instructions/languages/${kind}/${code}.json`));
+  return {
+    name: 'osrm-two-languages',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (
+        source === './languages' &&
+        importer?.replace(/\\/g, '/').includes('/osrm-text-instructions/')
+      ) {
+        return ID;
+      }
+      return null;
+    },
+    load(id) {
+      if (id !== ID) return null;
+      return `module.exports = {
+  supportedCodes: ['en', 'es'],
+  instructions: { en: require(${file('translations', 'en')}), es: require(${file('translations', 'es')}) },
+  grammars: {},
+  abbreviations: { en: require(${file('abbreviations', 'en')}), es: require(${file('abbreviations', 'es')}) },
+};`;
+    },
+  };
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+}
+
+/**
+ * Requests the service worker keeps for a MapLibre style, so a map opened once opens again
+ * offline: everything under the style's own folder (the stand-in's style, glyphs and data).
+ * A style relative to the page is matched on any origin's same path; the page's own is the one
+ * the worker sees.
+ */
+function mapStyleCache(styleUrl: string | undefined) {
+  const url = styleUrl?.trim();
+  if (!url) return [];
+  const absolute = /^https?:\/\//i.test(url);
+  const folder = url.replace(/[?#].*$/, '').replace(/[^/]*$/, '');
+  const pattern = new RegExp(
+    absolute
+      ? `^${escapeRegExp(folder)}`
+      : `^https?://[^/]+${escapeRegExp(folder.startsWith('/') ? folder : `/${folder}`)}`,
+  );
+  return [
+    {
+      urlPattern: pattern,
+      handler: 'StaleWhileRevalidate' as const,
+      options: {
+        cacheName: 'talvoro-map-style',
+        expiration: { maxEntries: 200 },
+        cacheableResponse: { statuses: [0, 200] },
+      },
+    },
+  ];
+}
+
 export default defineConfig(({ mode }) => {
-  if (mode === PHONE)
-    checkPhoneSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env });
+  const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
+  if (mode === PHONE) checkPhoneSettings(env);
   return {
     plugins: [
+      osrmTwoLanguages(),
       // Every screen is written with `<script setup>`: the Options API is left out of the build.
       vue({ features: { optionsAPI: false } }),
       compiledTexts(),
@@ -82,7 +151,9 @@ export default defineConfig(({ mode }) => {
           // The service's answers, the dispatcher page and the test controls always come from
           // the network: the worker neither caches them nor answers their pages with the app.
           navigateFallbackDenylist: [/^\/service\//, /^\/dispatch\//, /^\/__test\//],
-          globPatterns: ['**/*.{js,css,html,svg,png,ico,webmanifest}'],
+          // .mjs: MapLibre's worker, which the map chunk starts.
+          globPatterns: ['**/*.{js,mjs,css,html,svg,png,ico,webmanifest}'],
+          runtimeCaching: mapStyleCache(env.VITE_MAP_STYLE_URL),
         },
       }),
     ],

@@ -16,6 +16,7 @@ import { dispatchPage } from './dispatch';
 import { dispatchAccess, dispatchGuard } from './dispatch-access';
 import { securityHeaders } from './headers';
 import { hostCheck } from './host-check';
+import { mapRoutes } from './map/index';
 import { badRequest, HttpError, nestedDeeperThan } from './validate';
 
 /** Bodies of endpoints that carry no photo stay small. */
@@ -88,6 +89,7 @@ export async function createServer(context: ServiceContext): Promise<FastifyInst
       dispatchPage(page, context);
     });
   }
+  mapRoutes(app);
 
   const appDir = context.config.appDir;
   const index = appDir ? join(appDir, 'index.html') : null;
@@ -104,7 +106,7 @@ export async function createServer(context: ServiceContext): Promise<FastifyInst
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
-    const ours = /^\/(service|__test|dispatch)(\/|$)/.test(path);
+    const ours = /^\/(service|__test|dispatch|map|route)(\/|$)/.test(path);
     if (ours || (req.method !== 'GET' && req.method !== 'HEAD')) {
       return reply.status(404).send({ error: `no such address: ${req.method} ${path}` });
     }

@@ -18,14 +18,15 @@ import { createWebPlatform } from '../platform/web';
 
 async function main(): Promise<void> {
   const settings = resolveSettings(import.meta.env, window.location.origin);
-  const { mapsApiKey } = settings;
+  const { mapsApiKey, mapStyleUrl, routingUrl } = settings;
+  const maps = { mapsApiKey, mapStyleUrl, routingUrl };
   const native = Capacitor.isNativePlatform();
   const counted = countRequests(
     native
-      ? await (await import('../platform/native')).createNativePlatform({ mapsApiKey })
+      ? await (await import('../platform/native')).createNativePlatform({ maps })
       : createWebPlatform({
           storage: await openWebStorage({ log: createConsoleLog() }),
-          mapsApiKey,
+          maps,
         }),
   );
   const { platform } = counted;

@@ -21,6 +21,8 @@ describe('build settings', () => {
         apiBase: 'https://app.example/service/',
         loginUrl: 'https://app.example/service/v3/login',
         mapsApiKey: '',
+        mapStyleUrl: '',
+        routingUrl: '',
       },
     ],
     [
@@ -30,6 +32,8 @@ describe('build settings', () => {
         apiBase: 'https://api.example/x/service/',
         loginUrl: 'https://api.example/x/service/v3/login',
         mapsApiKey: '',
+        mapStyleUrl: '',
+        routingUrl: '',
       },
     ],
     [
@@ -39,6 +43,30 @@ describe('build settings', () => {
         apiBase: 'https://app.example/service/',
         loginUrl: 'https://login.example/v3/login',
         mapsApiKey: 'k',
+        mapStyleUrl: '',
+        routingUrl: '',
+      },
+    ],
+    [
+      'reads the map style and router as given, or relative to the page origin',
+      { VITE_MAP_STYLE_URL: '/map/style.json', VITE_ROUTING_URL: 'https://router.example/osrm/' },
+      {
+        apiBase: 'https://app.example/service/',
+        loginUrl: 'https://app.example/service/v3/login',
+        mapsApiKey: '',
+        mapStyleUrl: 'https://app.example/map/style.json',
+        routingUrl: 'https://router.example/osrm/',
+      },
+    ],
+    [
+      'leaves out map addresses that are blank or not web addresses',
+      { VITE_MAP_STYLE_URL: '  ', VITE_ROUTING_URL: 'javascript:alert(1)' },
+      {
+        apiBase: 'https://app.example/service/',
+        loginUrl: 'https://app.example/service/v3/login',
+        mapsApiKey: '',
+        mapStyleUrl: '',
+        routingUrl: '',
       },
     ],
   ])('%s', (_name, env, expected) => {

@@ -23,6 +23,8 @@ describe('the API client against the stand-in service', () => {
       apiBase: `${base}service/`,
       loginUrl: `${base}service/v3/login`,
       mapsApiKey: '',
+      mapStyleUrl: '',
+      routingUrl: '',
     };
     api = createApi(
       { http: createFetchHttp(), upload: createFetchUpload(), log: createFakeLog() },

@@ -54,4 +54,6 @@ export const testSettings: Settings = {
   apiBase: 'https://talvoro.test/service/',
   loginUrl: 'https://talvoro.test/service/v3/login',
   mapsApiKey: '',
+  mapStyleUrl: '',
+  routingUrl: '',
 };

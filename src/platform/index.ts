@@ -44,7 +44,7 @@ export interface Platform {
   log: Log;
 }
 
-/** The three build settings. */
+/** The build settings. */
 export interface Settings {
   /** Base of every endpoint but sign-in; its path ends in "service/". */
   apiBase: string;
@@ -52,4 +52,14 @@ export interface Settings {
   loginUrl: string;
   /** Key of the maps service; empty when none is set. */
   mapsApiKey: string;
+  /**
+   * Address of a MapLibre style, used for the maps when no key is set; empty when none is (our
+   * own offline map is drawn then).
+   */
+  mapStyleUrl: string;
+  /**
+   * Base address of an OSRM-compatible router (the part before "/route/v1/"), for directions on a
+   * MapLibre map; empty when none is set (a straight line is drawn then).
+   */
+  routingUrl: string;
 }

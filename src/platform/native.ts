@@ -1,6 +1,7 @@
 import type { Platform } from './index';
 import { createConsoleLog } from './log/web';
 import { createLazyMaps } from './maps/lazy';
+import type { MapSettings } from './maps/web';
 import { openNativeStorage } from './storage/native';
 import { createUnavailable } from './unavailable';
 
@@ -9,7 +10,7 @@ import { createUnavailable } from './unavailable';
  * native adapter replaces its stand-in here as it is built.
  */
 export async function createNativePlatform(
-  options: { mapsApiKey?: string } = {},
+  options: { maps?: MapSettings } = {},
 ): Promise<Platform> {
   const [
     { createNativeCamera },
@@ -50,7 +51,7 @@ export async function createNativePlatform(
     device: createNativeDevice(),
     // The phone's web view draws maps as a browser does.
     maps: createLazyMaps(
-      () => import('./maps/web').then((m) => m.createWebMaps({ apiKey: options.mapsApiKey, log })),
+      () => import('./maps/web').then((m) => m.createWebMaps({ ...options.maps, http, log })),
       log,
     ),
   };

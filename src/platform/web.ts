@@ -9,6 +9,7 @@ import { createFetchHttp } from './http/web';
 import type { Platform } from './index';
 import { createConsoleLog } from './log/web';
 import { createLazyMaps } from './maps/lazy';
+import type { MapSettings } from './maps/web';
 import type { KeyValueStorage } from './storage/index';
 import { createLocalStorage } from './storage/web';
 import { createUnavailable } from './unavailable';
@@ -17,8 +18,8 @@ import { createFetchUpload } from './upload/web';
 export interface WebPlatformOptions {
   /** The storage to use; localStorage when absent. */
   storage?: KeyValueStorage;
-  /** The build's map API key: Google Maps when set, our own SVG map when empty or absent. */
-  mapsApiKey?: string;
+  /** The build's map settings: which maps service draws the maps (see createWebMaps). */
+  maps?: MapSettings;
 }
 
 /** The platform of the app running in a browser. */
@@ -40,7 +41,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     upload: createFetchUpload(),
     device: createWebDevice(),
     maps: createLazyMaps(
-      () => import('./maps/web').then((m) => m.createWebMaps({ apiKey: options.mapsApiKey, log })),
+      () => import('./maps/web').then((m) => m.createWebMaps({ ...options.maps, http, log })),
       log,
     ),
   };
