@@ -20,6 +20,8 @@ export interface WebMapsOptions extends MapSettings {
   http: Http;
   log: Log;
   win?: Window;
+  /** The map drawn when no other can be; our own SVG map by default. */
+  svgMaps?: Maps;
   /** Brings in the MapLibre adapter; by default its own chunk, fetched with the first map. */
   loadMapLibre?: () => Promise<(options: MapLibreOptions) => Maps>;
 }
@@ -49,7 +51,7 @@ function withFallback(primary: () => Promise<Maps>, svgMaps: Maps, log: Log, nam
  */
 export function createWebMaps(options: WebMapsOptions): Maps {
   const win = options.win ?? window;
-  const svgMaps = createSvgMaps(win.document);
+  const svgMaps = options.svgMaps ?? createSvgMaps(win.document);
   const key = options.mapsApiKey?.trim() ?? '';
   if (key) {
     const google = createGoogleMaps(createGoogleLoader(win as unknown as LoaderWindow, key));

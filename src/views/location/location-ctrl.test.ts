@@ -135,6 +135,7 @@ describe('directions to the stop', () => {
       origin: 'Av. Matta 500, Santiago',
       destination: 'Av. Italia 1434, Providencia',
       distance: '4,2 km',
+      duration: '12 min',
     });
     expect(ctrl.state.instructions).toEqual([
       'Dirígete al <b>norte</b>',

@@ -47,6 +47,8 @@ export interface DirectionData {
   origin: string;
   destination: string;
   distance: string;
+  /** The driving time, as the maps service words it; empty when it gives none. */
+  duration: string;
 }
 
 export interface LocationState {
@@ -130,6 +132,7 @@ export function locationCtrl(deps: LocationDeps) {
         origin: answer.startAddress,
         destination: answer.endAddress,
         distance: answer.distanceText,
+        duration: answer.durationText,
       };
       state.instructions.push(...answer.steps.map((step) => step.instructionsHtml));
       state.straightLine = answer.straightLine === true;
