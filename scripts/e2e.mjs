@@ -12,17 +12,25 @@ if (!chromium) {
   process.exit(1);
 }
 const outDir = mkdtempSync(join(tmpdir(), 'talvoro-e2e-build-'));
+// A second build with the map settings `npm start` uses: the MapLibre map over the stand-in's
+// demo style and router.
+const mapLibreDir = mkdtempSync(join(tmpdir(), 'talvoro-e2e-build-maplibre-'));
 const env = {
   ...process.env,
   CHROMIUM_PATH: chromium,
   TALVORO_E2E_DIST: outDir,
+  TALVORO_E2E_DIST_MAPLIBRE: mapLibreDir,
   TZ: process.env.TZ ?? 'America/Santiago',
 };
-let code = await run(
-  'npx',
-  ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'],
-  { env },
-);
+const build = (dir, settings) =>
+  run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dir, '--emptyOutDir'], {
+    env: { ...env, VITE_MAP_STYLE_URL: '', VITE_ROUTING_URL: '', ...settings },
+  });
+// One after the other: Vite builds one at a time in a project.
+let code = await build(outDir, {});
+if (code === 0) {
+  code = await build(mapLibreDir, { VITE_MAP_STYLE_URL: '/map/style.json', VITE_ROUTING_URL: '/' });
+}
 if (code === 0) {
   code = await run(
     'npx',
@@ -33,4 +41,5 @@ if (code === 0) {
   );
 }
 rmSync(outDir, { recursive: true, force: true });
+rmSync(mapLibreDir, { recursive: true, force: true });
 process.exit(code);

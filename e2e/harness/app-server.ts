@@ -6,7 +6,7 @@ import type { EndpointName } from '../../service/context';
 import type { Fault } from '../../service/controls';
 import { DEMO_CLIENTS, DEMO_DRIVERS } from '../../service/demo';
 import { startService } from '../../service/main';
-import { builtAppDir } from './built-app';
+import { builtAppDir, type AppBuild } from './built-app';
 
 /** A delivery row as the service received it, with its place in the history. */
 export interface ReceivedDelivery {
@@ -96,6 +96,8 @@ export interface StartAppOptions {
   dispatchPassword?: string;
   /** The built app to serve (default: the one this run built). */
   appDir?: string;
+  /** Which build of the app to serve (default "plain", without map settings). */
+  build?: AppBuild;
 }
 
 /**
@@ -115,7 +117,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     host: '127.0.0.1',
     port: 0,
     dataDir,
-    appDir: options.appDir ?? builtAppDir(),
+    appDir: options.appDir ?? builtAppDir(options.build),
   };
   let service: Awaited<ReturnType<typeof startService>> | null = await startService(config);
   const base = service.url;

@@ -11,6 +11,8 @@ function launchOptions() {
     chromiumSandbox: !isRoot,
     args: [
       '--disable-gpu',
+      // WebGL (the MapLibre map) is drawn in software, as no GPU is used.
+      '--enable-unsafe-swiftshader',
       '--disable-quic',
       '--no-first-run',
       '--disable-background-networking',

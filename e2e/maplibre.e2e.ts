@@ -1,0 +1,337 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- the map is read inside the page, where its types are not at hand */
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { PALETTE } from '../src/platform/maps/markers';
+import { startApp } from './harness/app-server';
+import { steerableGps } from './harness/gps';
+import {
+  byTest,
+  hashOf,
+  openLogin,
+  signInAs,
+  storedRoutes,
+  useAppInBrowser,
+} from './harness/journey';
+
+// The map, location and check-in screens on the MapLibre map, over the stand-in's demo style and
+// router (the build `npm start` makes): real Chromium drawing WebGL in software, real service.
+
+interface StoredNode {
+  delivery_details_id: number;
+  route_id: number;
+  original_address: string;
+  algorithm_order: number | string;
+  latitude: number | string;
+  longitude: number | string;
+}
+
+interface StoredRoute {
+  route_id: number;
+  route_description: string;
+  nodos: StoredNode[];
+}
+
+interface DrawnPin {
+  key: number;
+  label: string;
+  icon: string;
+  lng: number;
+  lat: number;
+}
+
+const DRIVER = { latitude: -33.4372, longitude: -70.6506 };
+const SCREENSHOTS = process.env.TALVORO_SCREENSHOTS;
+
+async function picture(page: Page, name: string) {
+  if (!SCREENSHOTS) return;
+  await page.screenshot({ path: `${SCREENSHOTS}/${name}.png` });
+}
+
+/** Waits until the MapLibre map in `selector` has drawn everything it has (software WebGL is slow). */
+async function settled(page: Page, selector: string) {
+  await page.waitForFunction(
+    (sel) => {
+      const map = (document.querySelector(sel) as unknown as { tvMapLibre?: any } | null)
+        ?.tvMapLibre;
+      return Boolean(map && map.loaded() && !map.isMoving());
+    },
+    selector,
+    { timeout: 30_000 },
+  );
+}
+
+/** The features MapLibre has drawn of a layer, read back from the map. */
+function drawn<T>(page: Page, selector: string, layer: string): Promise<T[]> {
+  return page.evaluate(
+    ([sel, id]) => {
+      const map = (document.querySelector(sel!) as unknown as { tvMapLibre: any }).tvMapLibre;
+      return map.queryRenderedFeatures({ layers: [id] }).map((f: any) => ({
+        ...f.properties,
+        lng: f.geometry.coordinates?.[0],
+        lat: f.geometry.coordinates?.[1],
+        kind: f.geometry.type,
+      }));
+    },
+    [selector, layer] as const,
+  );
+}
+
+/** Each pin once (a pin across a tile edge is drawn twice). */
+async function drawnPins(page: Page): Promise<DrawnPin[]> {
+  const all = await drawn<DrawnPin>(page, '[data-test="map"]', 'tv-pins');
+  return [...new Map(all.map((p) => [p.key, p])).values()];
+}
+
+describe('the MapLibre map screens', () => {
+  const env = useAppInBrowser({ build: 'maplibre' });
+
+  async function signedIn(
+    options: { driver?: typeof DRIVER } = {},
+  ): Promise<{ page: Page; routes: StoredRoute[]; context: BrowserContext }> {
+    const { page, context } = await openLogin(env, {
+      script: steerableGps,
+      arg: options.driver ?? DRIVER,
+    });
+    await signInAs(page, env.app);
+    return { page, context, routes: await storedRoutes<StoredRoute>(page) };
+  }
+
+  async function openMap(page: Page) {
+    await byTest(page, 'menu-toggle').click();
+    await byTest(page, 'menu-map').click();
+    await expect.poll(() => hashOf(page)).toBe('#/app/mapa');
+    await byTest(page, 'map-loading').waitFor({ state: 'detached', timeout: 30_000 });
+    await byTest(page, 'menu-toggle').click();
+    await expect.poll(async () => (await byTest(page, 'map').boundingBox())?.x).toBe(0);
+    await settled(page, '[data-test="map"]');
+  }
+
+  async function openLocation(page: Page, routes: StoredRoute[]) {
+    const first = page.locator('.stop').first();
+    const id = Number(await first.getAttribute('data-stop'));
+    const stop = routes.flatMap((r) => r.nodos).find((s) => s.delivery_details_id === id)!;
+    await first.locator('.stop__head').click();
+    await byTest(page, 'location').click();
+    await expect.poll(() => hashOf(page)).toContain('/location/');
+    return stop;
+  }
+
+  it('draws the streets and one numbered pin per stop in its route colour; the filter hides and brings back a route', async () => {
+    const { page, routes } = await signedIn();
+    await openMap(page);
+    await picture(page, 'maplibre-map');
+    expect(await byTest(page, 'map').getAttribute('data-map')).toBe('maplibre');
+
+    const stops = routes.flatMap((r) => r.nodos);
+    await expect.poll(async () => (await drawnPins(page)).length).toBe(stops.length);
+    const pins = await drawnPins(page);
+    expect(pins.map((p) => p.label).sort()).toEqual(
+      stops.map((s) => String(Math.trunc(Number(s.algorithm_order)))).sort(),
+    );
+    // One look of pin per route, each in a palette colour, as many pins as the route has stops.
+    const byIcon = new Map<string, number>();
+    for (const pin of pins) byIcon.set(pin.icon, (byIcon.get(pin.icon) ?? 0) + 1);
+    expect(byIcon.size).toBe(routes.length);
+    for (const icon of byIcon.keys()) {
+      expect(PALETTE.some((p) => icon.includes(`:${p.primary}:${p.secondary}:`))).toBe(true);
+    }
+    expect([...byIcon.values()].sort()).toEqual(routes.map((r) => r.nodos.length).sort());
+    // The demo style's streets are drawn, and its source is credited.
+    expect((await drawn(page, '[data-test="map"]', 'street')).length).toBeGreaterThan(0);
+    // The credit is folded to a button at first, out of the way of the screen's own buttons.
+    const credit = page.locator('.maplibregl-ctrl-attrib');
+    expect(await credit.innerText()).not.toContain('datos de ejemplo');
+    await credit.locator('.maplibregl-ctrl-attrib-button').click();
+    await expect.poll(() => credit.innerText()).toContain('datos de ejemplo');
+    await credit.locator('.maplibregl-ctrl-attrib-button').click();
+
+    await byTest(page, 'map-filter-button').click();
+    const lines = byTest(page, 'map-filter').locator('button');
+    await lines.first().click();
+    await expect
+      .poll(async () => (await drawnPins(page)).length)
+      .toBe(stops.length - routes[0]!.nodos.length);
+    await lines.first().click();
+    await expect.poll(async () => (await drawnPins(page)).length).toBe(stops.length);
+  });
+
+  it("opens a tapped pin's window with its stop's id and address, and closes it on the next tap", async () => {
+    const { page, routes } = await signedIn();
+    await openMap(page);
+    const stops = routes.flatMap((r) => r.nodos);
+    // The pin whose head is farthest from any other, so the tap can only mean it.
+    const target = await page.evaluate(() => {
+      const map = (document.querySelector('[data-test="map"]') as unknown as { tvMapLibre: any })
+        .tvMapLibre;
+      const heads = map.queryRenderedFeatures({ layers: ['tv-pins'] }).map((f: any) => {
+        const p = map.project(f.geometry.coordinates);
+        return {
+          x: p.x,
+          y: p.y - 25,
+          lng: f.geometry.coordinates[0],
+          lat: f.geometry.coordinates[1],
+        };
+      });
+      let best = heads[0];
+      let room = -1;
+      for (const h of heads) {
+        const near = Math.min(
+          ...heads.filter((o: any) => o !== h).map((o: any) => Math.hypot(o.x - h.x, o.y - h.y)),
+        );
+        if (near > room && h.x > 30 && h.y > 60) [best, room] = [h, near];
+      }
+      return best;
+    });
+    const stop = stops.reduce((a, b) =>
+      Math.hypot(Number(a.latitude) - target.lat, Number(a.longitude) - target.lng) <
+      Math.hypot(Number(b.latitude) - target.lat, Number(b.longitude) - target.lng)
+        ? a
+        : b,
+    );
+    const box = (await byTest(page, 'map').boundingBox())!;
+    await page.mouse.click(box.x + target.x, box.y + target.y);
+    const info = page.locator('.maplibregl-popup .tv-mlmap__info');
+    await expect.poll(() => info.count()).toBe(1);
+    const text = await info.innerText();
+    expect(text).toContain(`ID:${stop.delivery_details_id}`);
+    expect(text).toContain(`Dirección:${stop.original_address}`);
+    await picture(page, 'maplibre-info');
+
+    await page.mouse.click(box.x + target.x, box.y + target.y);
+    await expect.poll(() => info.count()).toBe(0);
+  });
+
+  it.each([
+    ['es', /^Ve a .+ en .+$/, 'Has llegado a tu destino', /^\d+(,\d)? k?m · \d+ (min|h)/],
+    [
+      'en',
+      /^Head .+ on .+$/,
+      'You have arrived at your destination',
+      /^\d+(\.\d)? k?m · \d+ (min|h)/,
+    ],
+  ])(
+    'draws the way along the streets and gives its summary and numbered steps in %s',
+    async (language, firstStep, lastStep, distance) => {
+      const { page, routes } = await signedIn();
+      if (language === 'en') {
+        await byTest(page, 'menu-toggle').click();
+        await byTest(page, 'menu-language').click();
+        await byTest(page, 'menu-toggle').click();
+      }
+      const stop = await openLocation(page, routes);
+      await expect.poll(() => byTest(page, 'step').count()).toBeGreaterThan(1);
+      const steps = await byTest(page, 'step').evaluateAll((rows) =>
+        rows.map((row) => [...row.querySelectorAll('td')].map((td) => td.textContent?.trim())),
+      );
+      expect(steps.map((s) => s[0])).toEqual(steps.map((_, i) => String(i + 1)));
+      expect(steps[0]![1]).toMatch(firstStep);
+      expect(steps.at(-1)![1]).toBe(lastStep);
+      // Street names are set in bold, as markup rendered, not printed.
+      expect(await byTest(page, 'step').first().locator('b').count()).toBeGreaterThan(0);
+      const summary = (name: string) => byTest(page, name).locator('td').innerText();
+      expect(await summary('summary-destination')).toBe(stop.original_address);
+      expect(await summary('summary-origin')).not.toBe('');
+      expect(await summary('summary-distance')).toMatch(distance);
+
+      await settled(page, '[data-test="location-map"]');
+      await expect
+        .poll(async () => (await drawn(page, '[data-test="location-map"]', 'tv-route')).length)
+        .toBeGreaterThan(0);
+      await picture(page, `maplibre-location-${language}`);
+    },
+  );
+
+  it('shows no summary and no steps when the router finds no way, the two markers still drawn', async () => {
+    // Far from the demo city: the demo router has no street near the driver and refuses.
+    const { page, routes } = await signedIn({ driver: { latitude: 48.8566, longitude: 2.3522 } });
+    const answered = page.waitForResponse((r) => r.url().includes('/route/v1/driving/'));
+    await openLocation(page, routes);
+    expect((await answered).status()).toBe(400);
+    await settled(page, '[data-test="location-map"]');
+    expect(await byTest(page, 'step').count()).toBe(0);
+    expect(await byTest(page, 'summary-distance').locator('td').innerText()).toBe('');
+    const map = byTest(page, 'location-map');
+    expect(await map.getByRole('img', { name: 'Su posición' }).count()).toBe(1);
+    expect(await map.getAttribute('data-map')).toBe('maplibre');
+    expect((await drawn(page, '[data-test="location-map"]', 'tv-pins')).length).toBe(1);
+  });
+
+  it.each([
+    ['no-preference', 'tv-mlmap-bounce'],
+    ['reduce', 'none'],
+  ] as const)(
+    'draws the check-in map with the stop and the driver, whose dot bounces unless motion is reduced (%s)',
+    async (reducedMotion, animation) => {
+      const { page } = await signedIn();
+      await page.emulateMedia({ reducedMotion });
+      await page.locator('.stop').first().locator('.stop__head').click();
+      await byTest(page, 'checkin').click();
+      // The driver is away from the stop: the list asks whether to check in all the same.
+      await page.getByRole('button', { name: 'Continuar' }).click();
+      await page.locator('.checkin__form').waitFor();
+      const map = page.locator('.checkin [data-map="maplibre"]');
+      await map.waitFor({ timeout: 30_000 });
+      const dot = map.getByRole('img', { name: 'Su posición' }).locator('.tv-mlmap__dot');
+      expect(await dot.evaluate((el) => getComputedStyle(el).animationName)).toBe(animation);
+      await settled(page, '.checkin [data-map="maplibre"]');
+      expect((await drawn(page, '.checkin [data-map="maplibre"]', 'tv-pins')).length).toBe(1);
+    },
+  );
+});
+
+describe('the MapLibre map offline', () => {
+  it('opens again with its streets and pins once the service is gone, from what the service worker kept', async () => {
+    const { launchBrowser } = await import('./harness/browser');
+    const [browser, app] = await Promise.all([launchBrowser(), startApp({ build: 'maplibre' })]);
+    let serviceUp = true;
+    try {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 800 },
+        isMobile: true,
+        hasTouch: true,
+        locale: 'es-CL',
+        timezoneId: 'America/Santiago',
+        serviceWorkers: 'allow',
+      });
+      await context.addInitScript(steerableGps, DRIVER);
+      const page = await context.newPage();
+      await page.goto(app.url);
+      // The worker takes the page over once installed; from then on it keeps what the map asks for.
+      await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
+        timeout: 30_000,
+      });
+      await signInAs(page, app);
+      await page.evaluate(() => (window.location.hash = '#/app/mapa'));
+      await byTest(page, 'map-loading').waitFor({ state: 'detached', timeout: 30_000 });
+      await settled(page, '[data-test="map"]');
+      const online = (await drawnPins(page)).length;
+      expect(online).toBeGreaterThan(0);
+
+      // What the worker keeps for the map: the style and the glyphs of its labels.
+      const kept = await page.evaluate(async () => {
+        const cache = await caches.open('talvoro-map-style');
+        return (await cache.keys()).map((r) => new URL(r.url).pathname);
+      });
+      expect(kept).toContain('/map/style.json');
+      expect(kept.some((path) => path.startsWith('/map/fonts/'))).toBe(true);
+
+      await app.close();
+      serviceUp = false;
+      await page.reload();
+      // The app comes back on its last screen, the map, drawn by MapLibre from the cache.
+      await expect.poll(() => hashOf(page), { timeout: 30_000 }).toBe('#/app/mapa');
+      await byTest(page, 'map-loading').waitFor({ state: 'detached', timeout: 30_000 });
+      expect(await byTest(page, 'map').getAttribute('data-map')).toBe('maplibre');
+      await settled(page, '[data-test="map"]');
+      expect((await drawnPins(page)).length).toBe(online);
+      expect((await drawn(page, '[data-test="map"]', 'street')).length).toBeGreaterThan(0);
+      // The pins' numbers need the glyphs: drawn, so those came from the cache too.
+      expect((await drawn(page, '[data-test="map"]', 'street-name')).length).toBeGreaterThan(0);
+      await picture(page, 'maplibre-offline');
+      await context.close();
+    } finally {
+      await browser.close();
+      if (serviceUp) await app.close();
+    }
+  });
+});
