@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { PALETTE } from '../src/platform/maps/markers';
-import { startApp } from './harness/app-server';
+import { phoneContext } from './harness/browser';
 import { steerableGps } from './harness/gps';
 import {
   byTest,
@@ -280,58 +280,47 @@ describe('the MapLibre map screens', () => {
 });
 
 describe('the MapLibre map offline', () => {
+  const env = useAppInBrowser({ build: 'maplibre' });
+
   it('opens again with its streets and pins once the service is gone, from what the service worker kept', async () => {
-    const { launchBrowser } = await import('./harness/browser');
-    const [browser, app] = await Promise.all([launchBrowser(), startApp({ build: 'maplibre' })]);
-    let serviceUp = true;
-    try {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 800 },
-        isMobile: true,
-        hasTouch: true,
-        locale: 'es-CL',
-        timezoneId: 'America/Santiago',
-        serviceWorkers: 'allow',
-      });
-      await context.addInitScript(steerableGps, DRIVER);
-      const page = await context.newPage();
-      await page.goto(app.url);
-      // The worker takes the page over once installed; from then on it keeps what the map asks for.
-      await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
-        timeout: 30_000,
-      });
-      await signInAs(page, app);
-      await page.evaluate(() => (window.location.hash = '#/app/mapa'));
-      await byTest(page, 'map-loading').waitFor({ state: 'detached', timeout: 30_000 });
-      await settled(page, '[data-test="map"]');
-      const online = (await drawnPins(page)).length;
-      expect(online).toBeGreaterThan(0);
+    const { app } = env;
+    const context = await phoneContext(env.browser, { serviceWorkers: 'allow' });
+    env.contexts.push(context);
+    await context.addInitScript(steerableGps, DRIVER);
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await signInAs(page, app);
+    // From the second load on, the worker controls the page and keeps what the map asks for.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.reload();
+    await page.locator('.stop').first().waitFor();
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null))
+      .toBe('activated');
+    await page.evaluate(() => (window.location.hash = '#/app/mapa'));
+    await byTest(page, 'map-loading').waitFor({ state: 'detached', timeout: 30_000 });
+    await settled(page, '[data-test="map"]');
+    const online = (await drawnPins(page)).length;
+    expect(online).toBeGreaterThan(0);
+    // What the worker keeps for the map: the style and the glyphs of its labels.
+    const kept = await page.evaluate(async () => {
+      const cache = await caches.open('talvoro-map-style');
+      return (await cache.keys()).map((r) => new URL(r.url).pathname);
+    });
+    expect(kept).toContain('/map/style.json');
+    expect(kept.some((path) => path.startsWith('/map/fonts/'))).toBe(true);
 
-      // What the worker keeps for the map: the style and the glyphs of its labels.
-      const kept = await page.evaluate(async () => {
-        const cache = await caches.open('talvoro-map-style');
-        return (await cache.keys()).map((r) => new URL(r.url).pathname);
-      });
-      expect(kept).toContain('/map/style.json');
-      expect(kept.some((path) => path.startsWith('/map/fonts/'))).toBe(true);
-
-      await app.close();
-      serviceUp = false;
-      await page.reload();
-      // The app comes back on its last screen, the map, drawn by MapLibre from the cache.
-      await expect.poll(() => hashOf(page), { timeout: 30_000 }).toBe('#/app/mapa');
-      await byTest(page, 'map-loading').waitFor({ state: 'detached', timeout: 30_000 });
-      expect(await byTest(page, 'map').getAttribute('data-map')).toBe('maplibre');
-      await settled(page, '[data-test="map"]');
-      expect((await drawnPins(page)).length).toBe(online);
-      expect((await drawn(page, '[data-test="map"]', 'street')).length).toBeGreaterThan(0);
-      // The pins' numbers need the glyphs: drawn, so those came from the cache too.
-      expect((await drawn(page, '[data-test="map"]', 'street-name')).length).toBeGreaterThan(0);
-      await picture(page, 'maplibre-offline');
-      await context.close();
-    } finally {
-      await browser.close();
-      if (serviceUp) await app.close();
-    }
+    await app.stop();
+    await page.reload();
+    // The app comes back on its last screen, the map, drawn by MapLibre from the cache.
+    await expect.poll(() => hashOf(page), { timeout: 30_000 }).toBe('#/app/mapa');
+    await byTest(page, 'map-loading').waitFor({ state: 'detached', timeout: 30_000 });
+    expect(await byTest(page, 'map').getAttribute('data-map')).toBe('maplibre');
+    await settled(page, '[data-test="map"]');
+    expect((await drawnPins(page)).length).toBe(online);
+    expect((await drawn(page, '[data-test="map"]', 'street')).length).toBeGreaterThan(0);
+    // Street names need the glyphs: drawn, so those came from the cache too.
+    expect((await drawn(page, '[data-test="map"]', 'street-name')).length).toBeGreaterThan(0);
+    await picture(page, 'maplibre-offline');
   });
 });
