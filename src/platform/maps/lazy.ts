@@ -21,7 +21,8 @@ export function createLazyMaps(load: () => Promise<Maps>, log: Log): Maps {
     },
     async preload() {
       try {
-        await loaded();
+        // The maps may load code of their own on first use (MapLibre's): that comes ahead too.
+        await (await loaded()).preload?.();
       } catch (error) {
         log.warn(`[maps] maps code not loaded ahead: ${String(error)}`);
       }

@@ -54,6 +54,14 @@ describe('choosing the maps of the web view', () => {
     });
   });
 
+  it('loads MapLibre ahead when asked, once, before any map', async () => {
+    const { maps, loads, drawn } = setup({ mapStyleUrl: 'https://tiles.example/style.json' });
+    await maps.preload?.();
+    expect([loads.length, drawn.views.length]).toEqual([1, 0]);
+    await maps.createMap(container, mapOptions);
+    expect([loads.length, drawn.views.length]).toEqual([1, 1]);
+  });
+
   it('falls back to our own map when MapLibre cannot draw one, and tries it again for the next', async () => {
     const { maps, svg, drawn, log } = setup(
       { mapStyleUrl: 'https://tiles.example/style.json' },

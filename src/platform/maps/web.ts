@@ -74,5 +74,14 @@ export function createWebMaps(options: WebMapsOptions): Maps {
     maplibre.catch(() => (maplibre = null));
     return maplibre;
   };
-  return withFallback(primary, svgMaps, options.log, 'MapLibre');
+  return {
+    ...withFallback(primary, svgMaps, options.log, 'MapLibre'),
+    async preload() {
+      try {
+        await primary();
+      } catch (error) {
+        options.log.warn(`[maps] MapLibre not loaded ahead: ${String(error)}`);
+      }
+    },
+  };
 }
