@@ -4,6 +4,7 @@ import {
   Map as MlMap,
   Marker,
   Popup,
+  prewarm,
   setWorkerUrl,
   type GeoJSONSource,
   type MapMouseEvent,
@@ -63,6 +64,14 @@ const TEXTS: Record<MapLanguage, Record<string, string>> = {
 };
 
 let workerSet = false;
+let webgl: boolean | null = null;
+
+/** MapLibre's workers start from our build's own copy of their script. */
+function useOwnWorker(doc: Document): void {
+  if (workerSet) return;
+  setWorkerUrl(new URL(workerUrl, doc.baseURI).href);
+  workerSet = true;
+}
 
 /** True when the browser can give a WebGL context (MapLibre draws nothing without one). */
 export function webglAvailable(doc: Document): boolean {
@@ -106,13 +115,21 @@ interface PinEntry {
 
 export function createMapLibreMaps(options: MapLibreOptions): Maps {
   return {
+    async preload() {
+      // The workers (and the script they run) start ahead of the first map, off the screen's
+      // own opening.
+      if (typeof document === 'undefined') return;
+      webgl ??= webglAvailable(document);
+      if (!webgl) return;
+      useOwnWorker(document);
+      prewarm();
+    },
     async createMap(container, mapOptions) {
       const doc = container.ownerDocument;
-      if (!webglAvailable(doc)) throw new Error('WebGL is not available');
-      if (!workerSet) {
-        setWorkerUrl(new URL(workerUrl, doc.baseURI).href);
-        workerSet = true;
-      }
+      // Asked once: a throwaway context costs a software renderer a good part of a frame.
+      webgl ??= webglAvailable(doc);
+      if (!webgl) throw new Error('WebGL is not available');
+      useOwnWorker(doc);
       const language = mapLanguage(mapOptions.language);
       const styleUrl = options.styleUrl;
       const map = new MlMap({

@@ -78,7 +78,7 @@ export function createWebMaps(options: WebMapsOptions): Maps {
     ...withFallback(primary, svgMaps, options.log, 'MapLibre'),
     async preload() {
       try {
-        await primary();
+        await (await primary()).preload?.();
       } catch (error) {
         options.log.warn(`[maps] MapLibre not loaded ahead: ${String(error)}`);
       }

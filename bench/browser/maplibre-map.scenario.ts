@@ -1,0 +1,167 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { readServiceConfig } from '../../service/config';
+import { startService } from '../../service/main';
+import { GLYPH_FONTS } from '../../service/map/glyphs';
+import {
+  driverIdFor,
+  longestTask,
+  longTasksOver,
+  openLogin,
+  pageNow,
+  paintedWhen,
+  seedLongRoute,
+  settle,
+  signIn,
+  type Scenario,
+} from './harness';
+
+// The MapLibre map of a route of 1000 stops over the stand-in's demo style (the build `npm
+// start` makes): opening it and dragging it around. It needs its own build (with the map
+// settings) and its own service serving it.
+
+const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
+const MAP = '[data-test="map"]';
+
+/** A finger drag across the map in `steps` moves. */
+async function drag(page: Page, dx: number, dy: number, steps = 20) {
+  const box = (await page.locator(MAP).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= steps; i++)
+    await page.mouse.move(x + (dx * i) / steps, y + (dy * i) / steps);
+  await page.mouse.up();
+}
+
+/**
+ * Waits for the MapLibre map to have drawn everything it holds (its first "idle" after the pins
+ * were set); resolves with the page's clock then.
+ */
+function mapIdle(page: Page): Promise<number> {
+  return page.evaluate(
+    (sel) =>
+      new Promise<number>((resolve, reject) => {
+        const started = performance.now();
+        const check = () => {
+          const map = (
+            document.querySelector(sel) as unknown as {
+              tvMapLibre?: { once(event: string, f: () => void): void };
+            } | null
+          )?.tvMapLibre;
+          if (map) {
+            map.once('idle', () => resolve(performance.now()));
+            return;
+          }
+          if (performance.now() - started > 60_000) reject(new Error('no MapLibre map'));
+          else requestAnimationFrame(check);
+        };
+        check();
+      }),
+    MAP,
+  );
+}
+
+/** How many pins the map has drawn, each once. */
+function drawnPins(page: Page): Promise<number> {
+  return page.evaluate((sel) => {
+    const map = (
+      document.querySelector(sel) as unknown as {
+        tvMapLibre: {
+          queryRenderedFeatures(o: object): { properties: { key: number } }[];
+        };
+      }
+    ).tvMapLibre;
+    const features = map.queryRenderedFeatures({ layers: ['tv-pins'] });
+    return new Set(features.map((f) => f.properties.key)).size;
+  }, MAP);
+}
+
+const scenario: Scenario = {
+  title: 'MapLibre map, 1000 pins',
+  order: 4,
+  async run(bench) {
+    const distDir = mkdtempSync(join(tmpdir(), 'talvoro-bench-maplibre-'));
+    const dataDir = mkdtempSync(join(tmpdir(), 'talvoro-bench-maplibre-data-'));
+    const built = spawnSync(
+      'npx',
+      ['vite', 'build', '--logLevel', 'error', '--outDir', distDir, '--emptyOutDir'],
+      {
+        cwd: projectRoot,
+        stdio: 'inherit',
+        env: { ...process.env, VITE_MAP_STYLE_URL: '/map/style.json', VITE_ROUTING_URL: '/' },
+      },
+    );
+    if (built.status !== 0) throw new Error('the MapLibre build failed');
+    const service = await startService({
+      ...readServiceConfig({ TALVORO_LOG: '0' }),
+      host: '127.0.0.1',
+      port: 0,
+      dataDir,
+      appDir: distDir,
+    });
+    seedLongRoute(service, driverIdFor(1000), 1000);
+    // The glyphs are made on the service's first request for them; a glyph server has them made.
+    for (const font of GLYPH_FONTS) {
+      await fetch(`${service.url}map/fonts/${encodeURIComponent(font)}/0-255.pbf`);
+    }
+    const phone = await bench.phone();
+    const { page } = phone;
+    try {
+      await openLogin(page, service.url);
+      await signIn(page, bench.drivers[1000]);
+      await paintedWhen(page, '.stop', 1000);
+      await settle(page, 1500);
+
+      const opened = await pageNow(page);
+      const idle = mapIdle(page);
+      await page.evaluate(() => {
+        location.hash = '#/app/mapa';
+      });
+      const shown = await idle;
+      const pins = await drawnPins(page);
+      bench.log(`pins drawn: ${pins}`);
+      if (pins !== 1000) throw new Error(`${pins} pins drawn, not 1000`);
+      await settle(page, 1000);
+      const openTask = await longestTask(page, opened, shown);
+
+      const start = await pageNow(page);
+      const drags = 3;
+      await drag(page, -120, -80);
+      await drag(page, 150, 40);
+      await drag(page, -30, 120);
+      await settle(page, 500);
+      const end = await pageNow(page);
+      const panTasks = await longTasksOver(page, start, end, 50);
+      bench.log(`pan: ${panTasks.length} tasks over 50 ms in ${drags} drags`);
+      return [
+        { name: 'map open to 1000 pins drawn', value: shown - opened, unit: 'ms', goal: 200 },
+        { name: 'longest task while opening', value: openTask, unit: 'ms' },
+        {
+          name: 'tasks over 50 ms per drag of 20 moves',
+          value: panTasks.length / drags,
+          unit: 'tasks',
+          goal: 0,
+        },
+        {
+          name: 'longest task while dragging',
+          value: Math.max(0, ...(await longTasksOver(page, start, end, 0))),
+          unit: 'ms',
+          goal: 50,
+        },
+      ];
+    } finally {
+      await phone.close();
+      await service.close();
+      rmSync(distDir, { recursive: true, force: true });
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  },
+};
+
+export default scenario;
