@@ -201,6 +201,34 @@ describe('the MapLibre map screens', () => {
     await expect.poll(() => info.count()).toBe(0);
   });
 
+  it('reaches every pin from the keyboard: a named button that opens and closes its window', async () => {
+    const { page, routes } = await signedIn();
+    await openMap(page);
+    const stops = routes.flatMap((r) => r.nodos);
+    const group = byTest(page, 'map').getByRole('group', { name: 'Mapa', exact: true });
+    await expect.poll(() => group.getByRole('button').count()).toBe(stops.length);
+    const stop = stops[stops.length - 1]!;
+    const name = `${Math.trunc(Number(stop.algorithm_order))}. ${stop.original_address}`;
+    const pin = group.getByRole('button', { name, exact: true });
+    await pin.focus();
+    await page.keyboard.press('Enter');
+    const info = page.locator('.maplibregl-popup .tv-mlmap__info');
+    await expect.poll(() => info.count()).toBe(1);
+    expect(await info.innerText()).toContain(`ID:${stop.delivery_details_id}`);
+    expect(await pin.getAttribute('aria-expanded')).toBe('true');
+    // The focused pin is ringed where it is drawn: over its head, inside the map.
+    const ring = (await pin.boundingBox())!;
+    const map = (await byTest(page, 'map').boundingBox())!;
+    expect(ring.x).toBeGreaterThanOrEqual(map.x - 22);
+    expect(ring.y).toBeGreaterThanOrEqual(map.y - 22);
+    expect(ring.x + ring.width).toBeLessThanOrEqual(map.x + map.width + 22);
+    await picture(page, 'maplibre-keyboard');
+
+    await page.keyboard.press('Enter');
+    await expect.poll(() => info.count()).toBe(0);
+    expect(await pin.getAttribute('aria-expanded')).toBe('false');
+  });
+
   it.each([
     ['es', /^Ve a .+ en .+$/, 'Has llegado a tu destino', /^\d+(,\d)? k?m · \d+ (min|h)/],
     [
@@ -232,6 +260,14 @@ describe('the MapLibre map screens', () => {
       expect(await summary('summary-destination')).toBe(stop.original_address);
       expect(await summary('summary-origin')).not.toBe('');
       expect(await summary('summary-distance')).toMatch(distance);
+      // The stop's pin and the driver's dot are named for screen readers.
+      const map = byTest(page, 'location-map');
+      expect(await map.getByRole('img', { name: stop.original_address }).count()).toBe(1);
+      expect(
+        await map
+          .getByRole('img', { name: language === 'es' ? 'Su posición' : 'Your position' })
+          .count(),
+      ).toBe(1);
 
       await settled(page, '[data-test="location-map"]');
       await expect

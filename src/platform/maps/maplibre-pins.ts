@@ -27,6 +27,9 @@ const CSS = `
 @media (prefers-reduced-motion:reduce){.tv-mlmap__bounce{animation:none}}
 .tv-mlmap__info{font:16px/1.35 system-ui,sans-serif;color:#111418;padding-right:28px;overflow-wrap:break-word}
 .maplibregl-popup-close-button{width:44px;height:44px;font-size:24px}
+.tv-mlmap__reach{position:absolute;inset:0;overflow:hidden;pointer-events:none}
+.tv-mlmap__reach-pin{position:absolute;left:0;top:0;width:44px;height:44px;margin:0;padding:0;border:0;border-radius:50%;background:transparent;opacity:0;pointer-events:none}
+.tv-mlmap__reach-pin:focus-visible{opacity:1;outline:3px solid #ffbf00;outline-offset:-3px;box-shadow:0 0 0 6px rgba(0,0,0,.35)}
 `;
 
 function colorOf(opts: MarkerOptions) {

@@ -15,8 +15,11 @@ import type { Http } from '../http/index';
 import type { Log } from '../log/index';
 import { mapLanguage, type MapLanguage } from './format';
 import type { DirectionsResult, LatLng, MapMarker, MapView, Maps, MarkerOptions } from './index';
-import { readRoute, RouteError, routeUrl, ROUTE_TIMEOUT_MS, type LngLat } from './osrm';
+import { requestRoute, type LngLat } from './osrm';
+import { createDot } from './maplibre-dot';
+import { styleLoaded, webglAvailable } from './maplibre-load';
 import { installMapStyle, PIN_HEAD_PX, pinImage, pinImageId } from './maplibre-pins';
+import { createPinReach, type ReachablePin } from './maplibre-reach';
 import { SINGLE_POINT_ZOOM } from './projection';
 import { infoMarkup } from './sanitize';
 import { straightLineDirections } from './straight-line';
@@ -34,8 +37,6 @@ export interface MapLibreOptions {
   log: Log;
 }
 
-/** Longest wait for the style before the map is given up for our own (ms). */
-export const STYLE_TIMEOUT_MS = 15_000;
 /** Room kept around fitted points (px); the top also keeps a pin's height for its head. */
 const FIT_PADDING = 40;
 /** A finger is wider than a pin: taps this close to one reach it (px). */
@@ -53,6 +54,9 @@ const PIN_SOURCE = 'tv-pins';
 const PIN_LAYER = 'tv-pins';
 const ROUTE_SOURCE = 'tv-route';
 const ROUTE_LAYER = 'tv-route';
+
+/** The name of the map's group of pins, for screen readers. */
+const MAP_NAME: Record<MapLanguage, string> = { es: 'Mapa', en: 'Map' };
 
 const TEXTS: Record<MapLanguage, Record<string, string>> = {
   es: {
@@ -73,44 +77,10 @@ function useOwnWorker(doc: Document): void {
   workerSet = true;
 }
 
-/** True when the browser can give a WebGL context (MapLibre draws nothing without one). */
-export function webglAvailable(doc: Document): boolean {
-  try {
-    const canvas = doc.createElement('canvas');
-    const gl = (canvas.getContext('webgl2') ??
-      canvas.getContext('webgl')) as WebGLRenderingContext | null;
-    gl?.getExtension('WEBGL_lose_context')?.loseContext();
-    return gl !== null;
-  } catch {
-    return false;
-  }
-}
-
-/** Resolves once the style has loaded; rejects when it cannot be had (network, bad style). */
-function styleLoaded(map: MlMap): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error('the map style took too long')),
-      STYLE_TIMEOUT_MS,
-    );
-    map.once('style.load', () => {
-      clearTimeout(timer);
-      resolve();
-    });
-    map.on('error', (event) => {
-      if (map.isStyleLoaded()) return;
-      clearTimeout(timer);
-      reject(new Error(`the map style cannot be loaded: ${event.error?.message ?? 'unknown'}`));
-    });
-  });
-}
-
-interface PinEntry {
+interface PinEntry extends ReachablePin {
   key: number;
-  options: MarkerOptions;
   visible: boolean;
   popup: Popup | null;
-  tap(): void;
 }
 
 export function createMapLibreMaps(options: MapLibreOptions): Maps {
@@ -179,6 +149,7 @@ export function createMapLibreMaps(options: MapLibreOptions): Maps {
         routeLayer: ROUTE_LAYER,
       });
 
+      const reach = createPinReach(map, doc, MAP_NAME[language]);
       let destroyed = false;
       let nextKey = 1;
       const pins = new Map<number, PinEntry>();
@@ -192,20 +163,20 @@ export function createMapLibreMaps(options: MapLibreOptions): Maps {
         queueMicrotask(() => {
           pinsDirty = false;
           if (destroyed) return;
-          const features = [...pins.values()]
-            .filter((p) => p.visible)
-            .map((p) => ({
-              type: 'Feature' as const,
-              properties: {
-                key: p.key,
-                icon: pinImageId(p.options),
-                label: p.options.label ?? '',
-              },
-              geometry: {
-                type: 'Point' as const,
-                coordinates: [p.options.position.lng, p.options.position.lat],
-              },
-            }));
+          const shown = [...pins.values()].filter((p) => p.visible);
+          reach.update(shown);
+          const features = shown.map((p) => ({
+            type: 'Feature' as const,
+            properties: {
+              key: p.key,
+              icon: pinImageId(p.options),
+              label: p.options.label ?? '',
+            },
+            geometry: {
+              type: 'Point' as const,
+              coordinates: [p.options.position.lng, p.options.position.lat],
+            },
+          }));
           (map.getSource(PIN_SOURCE) as GeoJSONSource).setData({
             type: 'FeatureCollection',
             features,
@@ -268,39 +239,15 @@ export function createMapLibreMaps(options: MapLibreOptions): Maps {
       });
 
       function addDot(opts: MarkerOptions, markup: string | null, tap: () => void): MapMarker {
-        const element = doc.createElement('div');
-        element.className = 'tv-mlmap__dot-anchor';
-        const dot = doc.createElement('div');
-        dot.className = opts.bounce ? 'tv-mlmap__dot tv-mlmap__bounce' : 'tv-mlmap__dot';
-        const radius = opts.scale ?? 9;
-        const color = opts.color ?? '#37474f';
-        Object.assign(dot.style, {
-          width: `${radius * 2}px`,
-          height: `${radius * 2}px`,
-          background: color,
-          border: `${opts.strokeWeight ?? 2}px solid ${opts.strokeColor ?? color}`,
-        });
-        element.appendChild(dot);
         const acts = markup !== null || opts.onTap !== undefined;
-        element.setAttribute('role', acts ? 'button' : 'img');
-        if (opts.title) {
-          element.setAttribute('aria-label', opts.title);
-          element.title = opts.title;
-        }
-        if (acts) {
-          element.tabIndex = 0;
-          element.addEventListener('click', (e) => {
-            e.stopPropagation();
-            tap();
-          });
-        }
-        const marker = new Marker({ element, anchor: 'center' })
+        const dot = createDot(doc, opts, acts ? tap : null);
+        const marker = new Marker({ element: dot, anchor: 'center' })
           .setLngLat([opts.position.lng, opts.position.lat])
           .addTo(map);
         const handle = { remove: () => marker.remove() };
         dots.add(handle);
         return {
-          setVisible: (visible) => void (element.style.display = visible ? '' : 'none'),
+          setVisible: (visible) => void (dot.style.display = visible ? '' : 'none'),
           setInfoOpen: () => undefined,
           remove() {
             handle.remove();
@@ -359,6 +306,7 @@ export function createMapLibreMaps(options: MapLibreOptions): Maps {
           const entry: PinEntry = {
             key,
             options: opts,
+            acts: markup !== null || opts.onTap !== undefined,
             visible: true,
             popup: null,
             tap: () => (opts.onTap ? opts.onTap() : setInfoOpen(!open)),
@@ -367,12 +315,14 @@ export function createMapLibreMaps(options: MapLibreOptions): Maps {
             if (markup === null || wanted === open || destroyed) return;
             if (wanted && !entry.visible) return;
             open = wanted;
+            reach.setExpanded(entry, wanted);
             if (wanted) {
               const popup = popupFor(entry, markup);
               // Closed by its own cross: a caller that keeps the open state hears of it as a tap.
               popup.on('close', () => {
                 if (closing) return;
                 open = false;
+                reach.setExpanded(entry, false);
                 entry.popup = null;
                 if (opts.onTap) opts.onTap();
               });
@@ -436,24 +386,11 @@ export function createMapLibreMaps(options: MapLibreOptions): Maps {
             );
             return straightLineDirections(origin, destination, directionsOptions, language);
           }
-          const answer = await options.http.get(routeUrl(options.routingUrl, origin, destination), {
-            timeoutMs: ROUTE_TIMEOUT_MS,
+          const plan = await requestRoute(options, language, {
+            origin,
+            destination,
+            ...directionsOptions,
           });
-          if (!answer.ok) {
-            const code = (answer.body as { code?: unknown } | null)?.code;
-            throw new RouteError(
-              `the router refused (status ${answer.status}${typeof code === 'string' ? `, ${code.slice(0, 40)}` : ''})`,
-            );
-          }
-          let plan;
-          try {
-            plan = readRoute(answer.body, language, { origin, destination, ...directionsOptions });
-          } catch (error) {
-            if (error instanceof RouteError && /not a route/.test(error.message)) {
-              options.log.warn(`[maps] ${error.message}`);
-            }
-            throw error;
-          }
           if (destroyed) throw new Error('the map is gone');
           drawLine(plan.line, false);
           return plan.result;
@@ -468,6 +405,7 @@ export function createMapLibreMaps(options: MapLibreOptions): Maps {
           pins.clear();
           for (const dot of dots) dot.remove();
           dots.clear();
+          reach.remove();
           map.remove();
           delete container.dataset.map;
           Reflect.deleteProperty(container, 'tvMapLibre');

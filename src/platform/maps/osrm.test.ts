@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { formatMetres, formatSeconds } from './format';
-import { readRoute, RouteError, routeUrl } from './osrm';
+import { createFakeHttp } from '../http/fake';
+import { isPlatformError } from '../errors';
+import { createFakeLog } from '../log/fake';
+import { readRoute, requestRoute, RouteError, routeUrl } from './osrm';
 
 const origin = { lat: -33.4372, lng: -70.6506 };
 const destination = { lat: -33.455, lng: -70.59 };
@@ -192,6 +195,48 @@ describe('directions from an OSRM-compatible router', () => {
     expect(() => readRoute(given, 'es', ends)).toThrow(message);
   });
   /* eslint-enable @typescript-eslint/no-explicit-any */
+});
+
+describe('asking the router', () => {
+  function router() {
+    const http = createFakeHttp();
+    const log = createFakeLog();
+    return { http, log, routingUrl: 'https://router.example/' };
+  }
+
+  it('asks once, with a time-out, and reads the way', async () => {
+    const r = router();
+    r.http.on('/route/v1/driving/', { status: 200, body: answer() });
+    const plan = await requestRoute(r, 'en', ends);
+    expect(plan.result.distanceText).toBe('4.2 km');
+    expect(r.http.requests).toHaveLength(1);
+    expect(r.http.requests[0]!.options?.timeoutMs).toBeGreaterThan(0);
+  });
+
+  it('rejects a refusal, naming the status and the code, without a warning', async () => {
+    const r = router();
+    r.http.on('/route/', { status: 400, body: { code: 'NoSegment', message: 'far' } });
+    await expect(requestRoute(r, 'es', ends)).rejects.toThrow(
+      'the router refused (status 400, NoSegment)',
+    );
+    expect(r.log.lines()).toEqual([]);
+  });
+
+  it('rejects a malformed answer and logs what was wrong', async () => {
+    const r = router();
+    r.http.on('/route/', { status: 200, body: { code: 'Ok', routes: 'none' } });
+    await expect(requestRoute(r, 'es', ends)).rejects.toThrow(RouteError);
+    expect(r.log.lines().join('\n')).toMatch(
+      /\[maps\] the router's answer is not a route: it holds no route/,
+    );
+  });
+
+  it('rejects with the network failure when the router cannot be reached', async () => {
+    const r = router();
+    r.http.on('/route/', { fail: 'network' });
+    const error = await requestRoute(r, 'es', ends).catch((e: unknown) => e);
+    expect(isPlatformError(error, 'network')).toBe(true);
+  });
 });
 
 describe('distances and times in the app language', () => {

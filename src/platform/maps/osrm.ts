@@ -1,4 +1,6 @@
 import osrmTextInstructions from 'osrm-text-instructions';
+import type { Http } from '../http/index';
+import type { Log } from '../log/index';
 import type { DirectionsOptions, DirectionsResult, LatLng } from './index';
 import { formatMetres, formatSeconds, type MapLanguage } from './format';
 import { escapeHtml } from './sanitize';
@@ -219,4 +221,32 @@ export function readRoute(
       })),
     },
   };
+}
+
+/**
+ * Asks the router at `routingUrl` for the way between the ends and reads its answer; rejects
+ * with a RouteError when it refuses, finds no way or answers with something else (logged as a
+ * warning, as that is the router's fault), and with the http error when it cannot be reached.
+ */
+export async function requestRoute(
+  router: { routingUrl: string; http: Http; log: Log },
+  language: MapLanguage,
+  ends: { origin: LatLng; destination: LatLng } & DirectionsOptions,
+): Promise<RoutePlan> {
+  const answer = await router.http.get(routeUrl(router.routingUrl, ends.origin, ends.destination), {
+    timeoutMs: ROUTE_TIMEOUT_MS,
+  });
+  if (!answer.ok) {
+    const code = (answer.body as { code?: unknown } | null)?.code;
+    const named = typeof code === 'string' ? `, ${code.slice(0, 40)}` : '';
+    throw new RouteError(`the router refused (status ${answer.status}${named})`);
+  }
+  try {
+    return readRoute(answer.body, language, ends);
+  } catch (error) {
+    if (error instanceof RouteError && /not a route/.test(error.message)) {
+      router.log.warn(`[maps] ${error.message}`);
+    }
+    throw error;
+  }
 }
