@@ -201,6 +201,42 @@ describe('the MapLibre map screens', () => {
     await expect.poll(() => info.count()).toBe(0);
   });
 
+  it('moves with a drag and zooms with the wheel, without opening a window', async () => {
+    const { page } = await signedIn();
+    await openMap(page);
+    const view = () =>
+      page.evaluate(() => {
+        const map = (document.querySelector('[data-test="map"]') as unknown as { tvMapLibre: any })
+          .tvMapLibre;
+        return { center: map.getCenter(), zoom: map.getZoom() as number };
+      });
+    const project = (lngLat: { lng: number; lat: number }) =>
+      page.evaluate((p) => {
+        const map = (document.querySelector('[data-test="map"]') as unknown as { tvMapLibre: any })
+          .tvMapLibre;
+        const at = map.project(p);
+        return { x: at.x as number, y: at.y as number };
+      }, lngLat);
+    const box = (await byTest(page, 'map').boundingBox())!;
+    const before = await view();
+    // Where the centre it had is drawn, before and after: the drag, in pixels.
+    const middle = await project(before.center);
+    // A drag in an empty corner, away from the pins.
+    await page.mouse.move(box.x + 40, box.y + box.height - 120);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 100, box.y + box.height - 160, { steps: 6 });
+    await page.mouse.up();
+    await settled(page, '[data-test="map"]');
+    const moved = await project(before.center);
+    expect(moved.x - middle.x).toBeCloseTo(60, -1);
+    expect(moved.y - middle.y).toBeCloseTo(-40, -1);
+    expect(await page.locator('.maplibregl-popup').count()).toBe(0);
+
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, -400);
+    await expect.poll(async () => (await view()).zoom).toBeGreaterThan(before.zoom + 0.3);
+  });
+
   it('reaches every pin from the keyboard: a named button that opens and closes its window', async () => {
     const { page, routes } = await signedIn();
     await openMap(page);
