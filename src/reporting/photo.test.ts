@@ -78,6 +78,7 @@ describe('takePicture', () => {
   it.each([
     ['no network', 'network' as const],
     ['an error status', { status: 500, ok: false }],
+    ['a captive portal page', { status: 200, ok: true, foreign: true as const }],
   ])('queues the photo when its upload meets %s', async (_name, answer) => {
     const h = signedIn();
     h.platform.camera.queue.push('/9j/ONE');
@@ -136,6 +137,46 @@ describe('uploadPicture', () => {
   });
 });
 
+describe('uploadPicture queue row', () => {
+  it('is written before the upload starts, so an upload cut off by a reload is sent again', async () => {
+    const h = signedIn();
+    const model = h.screen(42);
+    h.platform.upload.queue.push('network');
+
+    void h.checkin(model).uploadPicture('data:image/jpeg;base64,CUT');
+    // The page may be gone before the upload answers: the row is there already.
+    expect(pictures(h)?.map((p) => p.file)).toEqual(['data:image/jpeg;base64,CUT']);
+    await settle();
+    expect(pictures(h)?.map((p) => p.file)).toEqual(['data:image/jpeg;base64,CUT']);
+
+    h.utility.retryImages();
+    await settle();
+    expect(h.platform.upload.uploads.map((u) => u.options.source)).toEqual([
+      'data:image/jpeg;base64,CUT',
+      'data:image/jpeg;base64,CUT',
+    ]);
+    expect(h.local_db.existTable('picture')).toBe(false);
+  });
+
+  it('is removed alone once its upload is accepted; other queued photos stay', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(5000);
+    const h = signedIn();
+    h.platform.upload.queue.push('network');
+    h.platform.camera.queue.push('/9j/EARLIER', '/9j/LATER');
+    const ops = h.checkin(h.screen(42));
+    await ops.takePicture();
+    await settle();
+    vi.setSystemTime(6000);
+    await ops.takePicture();
+    await settle();
+
+    expect(pictures(h)).toEqual([
+      { file: 'data:image/jpeg;base64,/9j/EARLIER', name: '7-42-5000.jpg', ID: 1 },
+    ]);
+  });
+});
+
 describe('retryImages', () => {
   function queued(h: Harness, names: string[]): void {
     h.local_db.useDatabase('session');
@@ -169,6 +210,17 @@ describe('retryImages', () => {
     await settle();
 
     expect(pictures(h)?.map((p) => p.name)).toEqual(['7-42-2.jpg']);
+  });
+
+  it('keeps a photo queued when a captive portal answers in place of the service', async () => {
+    const h = signedIn();
+    queued(h, ['7-41-1.jpg']);
+    h.platform.upload.standing = { status: 200, ok: true, foreign: true };
+
+    h.utility.retryImages();
+    await settle();
+
+    expect(pictures(h)?.map((p) => p.name)).toEqual(['7-41-1.jpg']);
   });
 
   it('drops the table when every upload succeeds, leaving the delivery rows alone', async () => {

@@ -2,7 +2,7 @@ import { pictureFileName } from '../core/api';
 import type { Node } from '../routes/model';
 import type { Camera } from '../platform/camera/index';
 import type { Log } from '../platform/log/index';
-import type { Upload } from '../platform/upload/index';
+import type { Upload, UploadResult } from '../platform/upload/index';
 import type { LocalDb } from '../store/local-db';
 import type { DeliveryRow, PictureRow, ProfileRow } from '../store/session';
 import { PICTURE_FIELDS } from '../store/session';
@@ -95,15 +95,12 @@ export function createPhotoCapture(deps: PhotoDeps, screen: PhotoScreen): PhotoC
     }
   }
 
-  /** Uploads the photo on its own; a failure queues it for `retryImages`. */
+  /**
+   * Uploads the photo on its own. It is queued for `retryImages` before the upload starts, so an
+   * upload cut off by a reload or a closed app is sent again; an accepted upload removes its own
+   * queue row.
+   */
   async function uploadPicture(photo: string, name: string = fileName): Promise<void> {
-    let sent = false;
-    try {
-      sent = (await deps.upload.upload(deps.uploadPictureUrl(), uploadOptions(photo, name))).ok;
-    } catch (error) {
-      log.warn(`[checkinCtrl] photo upload failed: ${String(error)}`);
-    }
-    if (sent) return;
     try {
       local_db.useDatabase('session');
       if (!local_db.existTable('picture')) local_db.createTable('picture', PICTURE_FIELDS);
@@ -111,9 +108,35 @@ export function createPhotoCapture(deps: PhotoDeps, screen: PhotoScreen): PhotoC
     } catch (error) {
       log.error(`[checkinCtrl] photo ${name} could not be queued: ${String(error)}`);
     }
+    let sent = false;
+    try {
+      const answer = await deps.upload.upload(deps.uploadPictureUrl(), uploadOptions(photo, name));
+      sent = answer.ok && !answer.foreign;
+    } catch (error) {
+      log.warn(`[checkinCtrl] photo upload failed: ${String(error)}`);
+    }
+    if (sent) removeQueued(deps, name);
   }
 
   return { takePicture, uploadPicture: (photo) => uploadPicture(photo) };
+}
+
+/** Removes the queue row of a photo the service accepted; the table goes once it is empty. */
+function removeQueued(deps: Pick<PhotoDeps, 'local_db' | 'log'>, name: string): void {
+  const { local_db, log } = deps;
+  try {
+    local_db.useDatabase('session');
+    local_db.deleteQuery('picture', { name }).then(
+      () => {
+        local_db.useDatabase('session');
+        if (local_db.rowCount('picture') === 0) local_db.dropTable('picture');
+      },
+      // A resend of the queued photo was accepted first and removed the row.
+      () => log.info(`[checkinCtrl] photo ${name} was no longer queued`),
+    );
+  } catch (error) {
+    log.error(`[checkinCtrl] sent photo ${name} left queued: ${String(error)}`);
+  }
 }
 
 export interface PhotoRetryDeps {
@@ -137,7 +160,7 @@ export function createPhotoRetry(deps: PhotoRetryDeps): { retryImages(): void } 
     if (!rows) return;
     let left = rows.length;
     for (const row of rows) {
-      let sending: Promise<{ ok: boolean }>;
+      let sending: Promise<UploadResult>;
       try {
         sending = deps.upload.upload(deps.uploadPictureUrl(), uploadOptions(row.file, row.name));
       } catch (error) {
@@ -146,7 +169,7 @@ export function createPhotoRetry(deps: PhotoRetryDeps): { retryImages(): void } 
       // A failed upload changes nothing: the photo stays queued for the next trigger.
       sending.then(
         (answer) => {
-          if (answer.ok) removeSent(row.name);
+          if (answer.ok && !answer.foreign) removeSent(row.name);
         },
         () => undefined,
       );

@@ -51,6 +51,7 @@ describe('uploadItem', () => {
     ['a refusal', { status: 400, body: { error: 'bad' } }],
     ['no network', { fail: 'network' as const }],
     ['a time-out', { fail: 'timeout' as const }],
+    ['a captive portal page in place of the service', { status: 200, foreign: true as const }],
   ])('completes with nothing on %s and leaves the row queued', async (_name, answer) => {
     const h = createHarness();
     h.signIn(7, [stop(42)]);
@@ -260,6 +261,28 @@ describe('retryToServer', () => {
       expect(h.counterEvents).toHaveLength(events);
     },
   );
+
+  it('marks the stop and publishes when the stored routes hold stops that are not records', async () => {
+    const h = createHarness();
+    h.signIn(7, [stop(41), stop(42)]);
+    queue(h, 42);
+    h.local_db.useDatabase('session');
+    void h.local_db.updateQuery('routes', { userId: 7 }, (row) => {
+      const items = row.items as { nodos: unknown[] }[];
+      items[0].nodos.splice(1, 0, null, 5, 'x');
+      return row;
+    });
+    h.Shared.setRoutes(undefined);
+    h.platform.http.on('update_delivery', { status: 200 });
+
+    h.utility.retryToServer();
+    await settle();
+
+    expect(h.counterEvents).toHaveLength(1);
+    const nodos = h.storedRoutes(7)?.[0].nodos as unknown[];
+    expect(nodos.slice(1, 4)).toEqual([null, 5, 'x']);
+    expect(nodos[4]).toMatchObject({ delivery_details_id: 42, sent_to_server: true });
+  });
 
   it('publishes after an accepted retry even when the driver has no routes row any more', async () => {
     const h = createHarness();

@@ -57,6 +57,11 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
         log.warn(`${TAG} update_delivery answered ${answer.status}; the report stays queued`);
         return undefined;
       }
+      if (answer.foreign) {
+        // A captive portal's page, not the service: the report never got there.
+        log.warn(`${TAG} update_delivery was answered by another site; the report stays queued`);
+        return undefined;
+      }
     } catch (error) {
       log.warn(`${TAG} update_delivery failed (${describe(error)}); the report stays queued`);
       return undefined;
@@ -136,10 +141,16 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
 
 function markIn(list: Route[], stopId: unknown): void {
   for (const route of list) {
-    for (const node of route?.nodos ?? []) {
-      if (node.delivery_details_id === stopId) node.sent_to_server = true;
+    if (!Array.isArray(route?.nodos)) continue;
+    for (const node of route.nodos) {
+      // A stored stop that is not a record (a corrupted list) is passed over.
+      if (isRecord(node) && node.delivery_details_id === stopId) node.sent_to_server = true;
     }
   }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function describe(error: unknown): string {

@@ -81,7 +81,7 @@ describe('_reloadRoutes', () => {
     });
   });
 
-  it('drops stale rows in one write, keeps the others untouched, gives new stops default rows', async () => {
+  it('drops stale rows in one write, keeps the others and unsent reports untouched, gives new stops default rows', async () => {
     const h = signedIn([stop(1), stop(2), stop(3), stop(5)]);
     h.patchRow(2, 7, {
       status_id: 2,
@@ -105,8 +105,10 @@ describe('_reloadRoutes', () => {
     await h.utility._reloadRoutes();
 
     const after = rowsById(h);
-    expect(Object.keys(after)).toEqual(['1', '3', '4']);
+    // Stop 2 left the routes, but its report never reached the service: only its row holds it.
+    expect(Object.keys(after)).toEqual(['1', '2', '3', '4']);
     expect(after['1']).toEqual(before['1']);
+    expect(after['2']).toEqual(before['2']);
     expect(after['3']).toEqual(before['3']);
     expect(after['4']).toMatchObject({
       userId: 7,
@@ -114,7 +116,7 @@ describe('_reloadRoutes', () => {
       sent_to_server: false,
       status_id: null,
     });
-    // One for the routes row, one for both stale rows, one for the new stop.
+    // One for the routes row, one for the stale row, one for the new stop.
     expect(sessionWrites() - writesBefore).toBe(3);
     const stored = h.storedRoutes(7) as Route[];
     expect(stored.map((r) => [r.route_id, r.nodos.map((n) => n.delivery_details_id)])).toEqual([
@@ -145,6 +147,54 @@ describe('_reloadRoutes', () => {
       expect(h.local_db.selectQuery('routes', { userId: 7 })?.[0]).toMatchObject({ items: null });
       expect(h.Shared.routes).toBeNull();
       expect(events).toEqual([null]);
+    },
+  );
+
+  it.each([
+    ['an empty list', []],
+    ['an empty body', null],
+  ])(
+    'with %s keeps the unsent reports, which a later refresh removes once they are sent',
+    async (_name, body) => {
+      const h = signedIn([stop(1), stop(2), stop(3)]);
+      h.patchRow(1, 7, { status_id: 3, completed: true, sent_to_server: false });
+      h.patchRow(2, 7, { status_id: 2, completed: true, sent_to_server: true });
+      const queued = h.row(1);
+      answerRoutes(h, body);
+
+      await h.utility._reloadRoutes();
+
+      expect(h.deliveryRows(7)).toEqual([queued]);
+      expect(h.utility.getCountDataWithoutSent()).toBe(1);
+
+      h.platform.http.on('update_delivery', { status: 200 });
+      h.utility.retryToServer();
+      await settle();
+      await h.utility._reloadRoutes();
+      expect(h.deliveryRows(7)).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['queued', false],
+    ['sent', true],
+  ])(
+    'shows a stop reported on the phone and %s with its outcome after the refresh',
+    async (_name, sent) => {
+      const h = signedIn([stop(1), stop(2)]);
+      h.patchRow(1, 7, { status_id: 2, completed: true, sent_to_server: sent });
+      // The service's list knows nothing of the report (it is queued, or sent after the download).
+      answerRoutes(h, [stop(1), stop(2)]);
+
+      await h.utility._reloadRoutes();
+
+      const shown = (h.Shared.routes as Route[])[0].nodos;
+      expect(shown.map((n) => [n.completed, n.status_id, n.sent_to_server])).toEqual([
+        [true, 2, sent],
+        [false, null, false],
+      ]);
+      expect((h.storedRoutes(7) as Route[])[0].nodos).toEqual(shown);
+      expect(h.row(1)).toMatchObject({ status_id: 2, completed: true, sent_to_server: sent });
     },
   );
 

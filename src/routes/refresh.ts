@@ -43,6 +43,31 @@ function queryValue(value: unknown): Query[string] | undefined {
     : undefined;
 }
 
+/**
+ * A report the service has not accepted yet: its row is the only copy, so no refresh may remove
+ * it (a later refresh does once a post of it is accepted).
+ */
+function holdsUnsentReport(row: DeliveryRow): boolean {
+  return row.completed === true && row.sent_to_server !== true;
+}
+
+/**
+ * The service's answer knows only the reports it received: a stop reported on the phone shows
+ * that report's outcome and sent state, as the report set them.
+ */
+function showReports(stops: Node[], rows: DeliveryRow[] | null): void {
+  if (!rows) return;
+  for (const stop of stops) {
+    const row = rows.find(
+      (r) => r.delivery_details_id === stop.delivery_details_id && r.completed === true,
+    );
+    if (!row) continue;
+    stop.completed = true;
+    stop.status_id = row.status_id;
+    stop.sent_to_server = row.sent_to_server === true;
+  }
+}
+
 export function createRouteRefresh(deps: RouteRefreshDeps): RouteRefresh {
   const { Api, local_db, ConfService, Shared, Observer, log } = deps;
   const vars = () => ConfService.variables;
@@ -103,11 +128,21 @@ export function createRouteRefresh(deps: RouteRefreshDeps): RouteRefresh {
       .catch(() => undefined);
   }
 
-  function mergeDeliveries(userId: number, routes: Routes, items: Route[] | null): void {
-    const rows = local_db.selectQuery<DeliveryRow>('delivery', { userId });
+  function mergeDeliveries(
+    userId: number,
+    routes: Routes,
+    items: Route[] | null,
+    rows: DeliveryRow[] | null,
+  ): void {
     const stops: Node[] = routes.concatRoutes();
     if (stops.length === 0) {
-      local_db.deleteQuery('delivery', { userId }).catch(() => undefined);
+      const unsent = (rows ?? []).filter(holdsUnsentReport);
+      if (unsent.length === 0) {
+        local_db.deleteQuery('delivery', { userId }).catch(() => undefined);
+        return;
+      }
+      const others = (rows ?? []).filter((row) => !holdsUnsentReport(row)).map((row) => row.ID);
+      if (others.length > 0) deleteRows(others);
       return;
     }
     if (!rows) {
@@ -117,13 +152,12 @@ export function createRouteRefresh(deps: RouteRefreshDeps): RouteRefresh {
     }
     // A row whose stop id is not a number cannot be judged against the stops; it stays.
     const isStale = (row: DeliveryRow) =>
-      typeof row.delivery_details_id === 'number' && !routes.existItem(row.delivery_details_id);
+      typeof row.delivery_details_id === 'number' &&
+      !routes.existItem(row.delivery_details_id) &&
+      !holdsUnsentReport(row);
     const stale = rows.filter(isStale).map((row) => row.ID);
     const kept = rows.filter((row) => !isStale(row));
-    if (stale.length > 0) {
-      const deleted = local_db.deleteIDs('delivery', stale);
-      if (deleted) deleted.catch(() => undefined);
-    }
+    if (stale.length > 0) deleteRows(stale);
     for (const stop of stops) {
       if (findWhere(kept, { delivery_details_id: stop.delivery_details_id }) !== -1) continue;
       local_db.insert('delivery', {
@@ -136,12 +170,19 @@ export function createRouteRefresh(deps: RouteRefreshDeps): RouteRefresh {
     }
   }
 
+  function deleteRows(ids: number[]): void {
+    const deleted = local_db.deleteIDs('delivery', ids);
+    if (deleted) deleted.catch(() => undefined);
+  }
+
   function onRoutes(stops: Node[], userId: number): void {
     const items = orderRoutes(stops);
     const routes = new Routes(items);
     local_db.useDatabase('session');
+    const rows = local_db.selectQuery<DeliveryRow>('delivery', { userId });
+    showReports(routes.concatRoutes(), rows);
     storeRoutes(userId, items);
-    mergeDeliveries(userId, routes, items);
+    mergeDeliveries(userId, routes, items, rows);
     Shared.setRoutes(items);
     Observer.notify(EVENTS.ROUTES_CHANGED, items);
   }

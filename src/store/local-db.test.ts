@@ -569,7 +569,6 @@ describe('unreadable stored documents', () => {
     ['a text', '"session"'],
     ['no tables member', '{"data":{}}'],
     ['a table without fields', '{"tables":{"t":{"auto_increment":1}},"data":{}}'],
-    ['a row that is not an object', '{"tables":{"t":{"fields":[]}},"data":{"t":{"x":1}}}'],
   ])('%s: kept under a backup key and the database created anew', (_case, bad) => {
     for (const open of ['createDatabase', 'useDatabase'] as const) {
       const { db, storage, log, text } = setup({ [KEY]: bad });
@@ -582,6 +581,58 @@ describe('unreadable stored documents', () => {
       expect(db.useDatabase('session')).toBe(true);
       expect(db.selectAll('profile')).toEqual([{ id: 1, ID: 1 }]);
     }
+  });
+
+  const twoRows = (extra: string) =>
+    '{"tables":{"t":{"fields":["a"],"auto_increment":4}},"data":{"t":{"1":{"a":"kept","ID":1},' +
+    extra +
+    '"3":{"a":"also kept","ID":3},"length":3}}}';
+
+  it.each([
+    ['null', twoRows('"2":null,')],
+    ['a number', twoRows('"2":5,')],
+    ['a list', twoRows('"2":[1],')],
+    ['a text under a key that is no ID', twoRows('"x":"row",')],
+  ])(
+    'a row that is %s is left out of its table, logged, the rest kept and the text backed up',
+    (_case, bad) => {
+      for (const open of ['createDatabase', 'useDatabase'] as const) {
+        const { db, storage, log } = setup({ [KEY]: bad });
+        db[open]('session');
+        expect(db.selectAll('t')).toEqual([
+          { a: 'kept', ID: 1 },
+          { a: 'also kept', ID: 3 },
+        ]);
+        expect(storage.getItem('db_session_backup')).toBe(bad);
+        expect(log.lines().some((l) => l.includes('left out row'))).toBe(true);
+        db.insert('t', { a: 'new' });
+        expect(db.selectAll('t')?.map((r) => r.ID)).toEqual([1, 3, 4]);
+      }
+    },
+  );
+
+  it.each([
+    ['rows as a list', '{"tables":{"t":{"fields":["a"]}},"data":{"t":[{"a":1,"ID":1}]}}'],
+    ['rows of an undeclared table', '{"tables":{},"data":{"t":{"1":{"a":1,"ID":1}}}}'],
+  ])('a document with %s is backed up before those rows are left out', (_case, bad) => {
+    const { db, storage } = setup({ [KEY]: bad });
+    expect(db.useDatabase('session')).toBe(true);
+    expect(storage.getItem('db_session_backup')).toBe(bad);
+    expect(db.selectAll('t')).toBeNull();
+  });
+
+  it.each([
+    ['an empty text', ''],
+    ['null', 'null'],
+  ])('%s is backed up before a new database replaces it, never over a backup', (_case, blank) => {
+    const { db, storage } = setup({ [KEY]: blank });
+    expect(db.useDatabase('session')).toBe(false);
+    expect(db.createDatabase('session')).toBe(true);
+    expect(storage.getItem('db_session_backup')).toBe(blank);
+
+    const earlier = setup({ [KEY]: blank, db_session_backup: '{"tables":{"x":' });
+    earlier.db.createDatabase('session');
+    expect(earlier.storage.getItem('db_session_backup')).toBe('{"tables":{"x":');
   });
 
   it('makes room for the backup by removing the unreadable text when the storage is full', () => {

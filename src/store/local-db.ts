@@ -163,7 +163,12 @@ interface OpenDatabase {
 }
 
 type ReadResult =
-  | { kind: 'document'; tables: Record<string, TableState> }
+  | {
+      kind: 'document';
+      tables: Record<string, TableState>;
+      /** What of the text could not be used and was left out (rows that are not records…). */
+      dropped: string[];
+    }
   | { kind: 'empty' }
   | { kind: 'unreadable'; reason: string };
 
@@ -311,19 +316,24 @@ export function createLocalDb(storage: KeyValueStorage, log: Log): LocalDb {
     const data = parsed.data ?? {};
     if (!isRecord(data)) return { kind: 'unreadable', reason: 'no "data" member' };
     const tables: Record<string, TableState> = Object.create(null);
+    const dropped: string[] = [];
     for (const name of Object.keys(parsed.tables)) {
       const def = parsed.tables[name];
       if (!isRecord(def) || !Array.isArray(def.fields) || !def.fields.every(isText)) {
         return { kind: 'unreadable', reason: `table "${name}" has no field list` };
       }
-      const stored = isRecord(data[name]) ? data[name] : {};
+      let stored: Record<string, unknown> = {};
+      if (isRecord(data[name])) stored = data[name];
+      else if (data[name] !== undefined) dropped.push(`the rows of table "${name}" (not a record)`);
       const found: [number, StoredRow][] = [];
       for (const key of Object.keys(stored)) {
         const row = stored[key];
         if (key === 'length') continue;
         const id = isRecord(row) && isId(row.ID) ? row.ID : Number(key);
+        // One bad row must not cost the driver every other row of the document.
         if (!isRecord(row) || !isId(id)) {
-          return { kind: 'unreadable', reason: `table "${name}" holds a bad row "${key}"` };
+          dropped.push(`row "${key}" of table "${name}" (not a record with an ID)`);
+          continue;
         }
         if (row.ID !== id) row.ID = id;
         found.push([id, inDeclaredOrder(row as StoredRow, def.fields)]);
@@ -340,28 +350,51 @@ export function createLocalDb(storage: KeyValueStorage, log: Log): LocalDb {
         rowsText: null,
       };
     }
-    return { kind: 'document', tables };
+    for (const name of Object.keys(data)) {
+      if (!(name in tables)) dropped.push(`the rows of table "${name}" (no such table)`);
+    }
+    return { kind: 'document', tables, dropped };
+  }
+
+  /**
+   * Keeps a stored text the app cannot use under the backup key before it is ignored or
+   * replaced. A text that holds nothing never replaces a backup that holds something.
+   */
+  function keepBackup(name: string, text: string, makeRoom: boolean): void {
+    const key = 'db_' + name;
+    const backupKey = key + '_backup';
+    const earlier = storage.getItem(backupKey);
+    if (earlier === text) return;
+    if (isBlank(text) && earlier !== null && !isBlank(earlier)) return;
+    log.error(`Database ${name}: the stored text it cannot use is kept under "${backupKey}"`);
+    try {
+      storage.setItem(backupKey, text);
+    } catch (err) {
+      try {
+        // Full storage: the unusable text itself is what takes the room.
+        if (!makeRoom) throw err;
+        storage.removeItem(key);
+        storage.setItem(backupKey, text);
+      } catch (again) {
+        log.error(`Database ${name}: the unusable text could not be kept: ${String(again)}`);
+      }
+    }
   }
 
   // An unreadable document would otherwise block every later sign-in from storing anything.
   function recreate(name: string, text: string, reason: string): void {
-    const key = 'db_' + name;
-    const backupKey = key + '_backup';
-    log.error(
-      `Database ${name} is unreadable (${reason}); its text is kept under "${backupKey}" and the database is created anew`,
-    );
-    try {
-      storage.setItem(backupKey, text);
-    } catch {
-      // Full storage: the unreadable text itself is what takes the room.
-      try {
-        storage.removeItem(key);
-        storage.setItem(backupKey, text);
-      } catch (err) {
-        log.error(`Database ${name}: the unreadable text could not be kept: ${String(err)}`);
-      }
-    }
+    log.error(`Database ${name} is unreadable (${reason}); it is created anew`);
+    keepBackup(name, text, true);
     openNew(name);
+  }
+
+  /** Opens a document read from `text`, first keeping the text when parts of it were left out. */
+  function openRead(name: string, text: string, result: ReadResult & { kind: 'document' }) {
+    if (result.dropped.length > 0) {
+      for (const what of result.dropped) log.error(`Database ${name}: left out ${what}`);
+      keepBackup(name, text, false);
+    }
+    open(name, result.tables, text);
   }
 
   function useDatabase(name: string): boolean {
@@ -385,13 +418,14 @@ export function createLocalDb(storage: KeyValueStorage, log: Log): LocalDb {
     const result = readDocument(text);
     if (result.kind === 'empty') {
       log.warn(`Database ${name} don't have content`);
+      keepBackup(name, text, false);
       return false;
     }
     if (result.kind === 'unreadable') {
       recreate(name, text, result.reason);
       return true;
     }
-    open(name, result.tables, text);
+    openRead(name, text, result);
     setCurrent(key);
     return true;
   }
@@ -415,7 +449,7 @@ export function createLocalDb(storage: KeyValueStorage, log: Log): LocalDb {
       if (result === null || result.kind === 'document') {
         log.warn(`Database ${name} already exist!`);
         // Opened as useDatabase does, without parsing the document a second time.
-        if (result !== null) open(name, result.tables, text);
+        if (result !== null) openRead(name, text, result);
         setCurrent(key);
         return false;
       }
@@ -424,6 +458,8 @@ export function createLocalDb(storage: KeyValueStorage, log: Log): LocalDb {
         return true;
       }
     }
+    // A key holding an empty text or null is about to be replaced.
+    if (text !== null) keepBackup(name, text, false);
     openNew(name);
     return true;
   }
@@ -617,6 +653,10 @@ function inDeclaredOrder(row: StoredRow, fields: readonly string[]): StoredRow {
   const out = {} as StoredRow;
   for (const k of order) setMember(out, k, row[k]);
   return out;
+}
+
+function isBlank(text: string): boolean {
+  return text.trim() === '' || text.trim() === 'null';
 }
 
 function isText(v: unknown): v is string {

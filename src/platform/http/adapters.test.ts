@@ -17,6 +17,7 @@ describe.each<[string, () => Http, 'unreadable' | 'network']>([
   let server: Server;
   let base: string;
   const seen: { method?: string; headers: Record<string, unknown>; body: string }[] = [];
+  const port = () => (server.address() as AddressInfo).port;
 
   beforeAll(async () => {
     server = createServer((req, res) => {
@@ -35,6 +36,15 @@ describe.each<[string, () => Http, 'unreadable' | 'network']>([
           res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"ok":');
         } else if (path.startsWith('/plain')) {
           res.writeHead(200, { 'Content-Type': 'text/plain' }).end('OK');
+        } else if (path.startsWith('/portal')) {
+          res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end('<p>Sign in</p>');
+        } else if (path.startsWith('/untyped-page')) {
+          res.writeHead(200).end('\n  <!doctype html><p>Sign in</p>');
+        } else if (path.startsWith('/away')) {
+          // The same server under another name is another origin.
+          res.writeHead(302, { Location: `http://localhost:${port()}/ok` }).end();
+        } else if (path.startsWith('/around')) {
+          res.writeHead(302, { Location: '/ok' }).end();
         } else if (path.startsWith('/missing')) {
           res.writeHead(404, { 'Content-Type': 'application/json' }).end('{"error":"no"}');
         } else {
@@ -43,7 +53,7 @@ describe.each<[string, () => Http, 'unreadable' | 'network']>([
       });
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    base = `http://127.0.0.1:${port()}`;
   });
 
   afterAll(() => {
@@ -73,7 +83,11 @@ describe.each<[string, () => Http, 'unreadable' | 'network']>([
   it.each([
     ['an empty body as null', '/empty', { status: 200, ok: true, body: null }],
     ['an error status as an answer', '/missing', { status: 404, ok: false, body: { error: 'no' } }],
-    ['an error page with its status', '/html', { status: 502, ok: false, body: null }],
+    [
+      'an error page with its status',
+      '/html',
+      { status: 502, ok: false, body: null, foreign: true },
+    ],
   ])('resolves %s', async (_name, path, expected) => {
     await expect(createHttp().get(`${base}${path}`)).resolves.toEqual(expected);
   });
@@ -87,6 +101,22 @@ describe.each<[string, () => Http, 'unreadable' | 'network']>([
     });
     const error = await http.post(`${base}/plain`, [{}]).catch((e) => e);
     expect(isPlatformError(error, 'unreadable')).toBe(true);
+  });
+
+  // A captive portal's sign-in page answers 200; a status-only caller must not take it for the
+  // service's acceptance.
+  it.each([
+    ['an HTML page', '/portal', true],
+    ['a page without a content type', '/untyped-page', true],
+    ['an answer through a redirect to another origin', '/away', true],
+    ['an answer through a redirect within the origin', '/around', false],
+    ['an empty answer', '/empty', false],
+    ['a JSON answer', '/ok', false],
+    ['a plain text', '/plain', false],
+  ])('marks %s as foreign when only the status is read', async (_name, path, foreign) => {
+    const answer = await createFetchHttp().post(`${base}${path}`, [{}], { ignoreBody: true });
+    expect(answer.ok).toBe(true);
+    expect(answer.foreign === true).toBe(foreign);
   });
 
   it.each([

@@ -11,7 +11,7 @@ export interface FakeRequest {
 }
 
 export type FakeAnswer =
-  | { status?: number; body?: unknown; delayMs?: number }
+  | { status?: number; body?: unknown; delayMs?: number; foreign?: true }
   | { fail: 'network' | 'timeout' | 'unreadable'; delayMs?: number };
 
 type Matcher = string | RegExp | ((request: FakeRequest) => boolean);
@@ -82,7 +82,8 @@ export function createFakeHttp(): FakeHttp {
     }
     const status = answer.status ?? 200;
     const payload = answer.body === undefined ? null : JSON.parse(JSON.stringify(answer.body));
-    return { status, ok: status >= 200 && status < 300, body: payload };
+    const ok = status >= 200 && status < 300;
+    return { status, ok, body: payload, ...(answer.foreign ? { foreign: answer.foreign } : {}) };
   }
 
   return {

@@ -16,6 +16,12 @@ export interface HttpResponse {
   ok: boolean;
   /** The answer parsed as JSON, or null for an empty body. */
   body: unknown;
+  /**
+   * True when the answer is not the service's: an HTML page (content type text/html, or a text
+   * that starts with "<"), or one reached through a redirect to another origin. Absent otherwise.
+   * Callers that read only the status must count such an answer as a failure.
+   */
+  foreign?: true;
 }
 
 /**

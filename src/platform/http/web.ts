@@ -1,4 +1,5 @@
 import { PlatformError } from '../errors';
+import { isForeignAnswer } from './foreign';
 import type { Http, HttpOptions, HttpResponse } from './index';
 
 type FetchLike = typeof fetch;
@@ -71,7 +72,18 @@ export function createFetchHttp(fetchImpl: FetchLike = globalThis.fetch.bind(glo
           }
         }
       }
-      return { status: response.status, ok: response.ok, body: parsed };
+      const foreign = isForeignAnswer({
+        requestUrl: url,
+        finalUrl: response.redirected ? response.url : '',
+        contentType: response.headers.get('content-type'),
+        text,
+      });
+      return {
+        status: response.status,
+        ok: response.ok,
+        body: parsed,
+        ...(foreign ? { foreign: true as const } : {}),
+      };
     } finally {
       if (timer !== undefined) clearTimeout(timer);
     }

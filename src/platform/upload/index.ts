@@ -12,6 +12,11 @@ export interface UploadOptions {
 export interface UploadResult {
   status: number;
   ok: boolean;
+  /**
+   * True when the answer is not the service's (an HTML page, or one reached through a redirect
+   * to another origin; see `isForeignAnswer`): the photo did not reach the service.
+   */
+  foreign?: true;
 }
 
 /**

@@ -38,6 +38,13 @@ describe.each([
       return reply.code(201).send();
     });
     server.post('/refuse', async (_request, reply) => reply.code(503).send({ error: 'busy' }));
+    server.post('/portal', async (_request, reply) =>
+      reply.code(200).type('text/html').send('<html><body>Accept the terms</body></html>'),
+    );
+    server.post('/away', async (_request, reply) =>
+      reply.redirect(`${base.replace('127.0.0.1', 'localhost')}/landing`, 303),
+    );
+    server.get('/landing', async () => ({ welcome: true }));
     base = await server.listen({ host: '127.0.0.1', port: 0 });
   });
 
@@ -94,6 +101,14 @@ describe.each([
       status: 503,
       ok: false,
     });
+  });
+
+  it.each([
+    ['a captive portal page', '/portal'],
+    ['an answer through a redirect to another origin', '/away'],
+  ])('marks %s as foreign: the photo did not reach the service', async (_name, path) => {
+    const answer = await create().upload(`${base}${path}`, options);
+    expect(answer).toMatchObject({ ok: true, foreign: true });
   });
 
   it.each([

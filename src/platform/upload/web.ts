@@ -1,4 +1,5 @@
 import { PlatformError } from '../errors';
+import { isForeignAnswer } from '../http/foreign';
 import type { Upload, UploadOptions } from './index';
 
 type FetchLike = typeof fetch;
@@ -22,9 +23,15 @@ export function createFetchUpload(
       } catch (cause) {
         throw new PlatformError('network', `upload to ${url} failed: network error`, { cause });
       }
-      // The answer is not read; draining it frees the connection.
-      await response.arrayBuffer().catch(() => undefined);
-      return { status: response.status, ok: response.ok };
+      // Read only to tell the service's answer from a captive portal's page.
+      const text = await response.text().catch(() => '');
+      const foreign = isForeignAnswer({
+        requestUrl: url,
+        finalUrl: response.redirected ? response.url : '',
+        contentType: response.headers.get('content-type'),
+        text,
+      });
+      return { status: response.status, ok: response.ok, ...(foreign ? { foreign: true } : {}) };
     },
   };
 }

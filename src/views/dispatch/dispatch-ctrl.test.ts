@@ -105,6 +105,20 @@ describe('opening the dispatch list', () => {
     });
     expect(ids(ctrl.state.routesList)).toEqual([5, 2, 4, 1, 3]);
   });
+
+  it('shows the other stops of a stored route list holding stops that are not records', () => {
+    const broken = [null, 7, 'x', [1]] as unknown as Route['nodos'];
+    const { ctrl } = setup({
+      routes: [
+        route(1, [
+          stop(2, 1, { algorithm_order: 2 }),
+          ...broken,
+          stop(1, 1, { algorithm_order: 1 }),
+        ]),
+      ],
+    });
+    expect(ids(ctrl.state.routesList)).toEqual([1, 2]);
+  });
 });
 
 describe('filterRoutes', () => {

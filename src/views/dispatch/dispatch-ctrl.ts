@@ -113,6 +113,10 @@ function orderValue(node: Node): number {
   return Number.POSITIVE_INFINITY;
 }
 
+function isStop(value: unknown): value is Node {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
 function asRouteList(value: unknown): Route[] {
   return Array.isArray(value) ? (value as Route[]) : [];
 }
@@ -156,7 +160,8 @@ export function dispatchCtrl(deps: DispatchDeps) {
     }
     UtilityService.lastRoute = id;
     const route = routes.find((r) => r?.route_id === id);
-    const stops = route && Array.isArray(route.nodos) ? route.nodos : [];
+    // A stored stop that is not a record (a corrupted list) is left out; the others show.
+    const stops = route && Array.isArray(route.nodos) ? route.nodos.filter(isStop) : [];
     // Array.prototype.sort is stable: stops of equal order keep the service's order.
     state.routesList = [...stops].sort((a, b) => orderValue(a) - orderValue(b));
   }
