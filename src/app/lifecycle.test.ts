@@ -27,6 +27,10 @@ function recorded(options: { connected?: boolean; userId?: number | null } = {})
       restart: () => void calls.push('restart'),
     },
     Shared: { changeDate: (date) => void calls.push(`changeDate ${date instanceof Date}`) },
+    resendRounds: {
+      start: () => void calls.push('rounds start'),
+      run: async () => void calls.push('round'),
+    },
   };
   return { services, device, calls };
 }
@@ -44,13 +48,13 @@ describe('device lifecycle', () => {
     expect(calls).toEqual([]);
 
     device.emit('deviceready');
-    expect(calls).toEqual(['connect 7 900', 'requestPosition']);
+    expect(calls).toEqual(['connect 7 900', 'requestPosition', 'rounds start']);
     device.emit('deviceready');
-    expect(calls).toHaveLength(2);
+    expect(calls).toHaveLength(3);
 
     calls.length = 0;
     device.emit('resume');
-    expect(calls).toEqual(['requestPosition', 'restart', 'changeDate true']);
+    expect(calls).toEqual(['requestPosition', 'restart', 'changeDate true', 'round']);
     calls.length = 0;
     device.emit('online');
     expect(calls).toEqual(['retryToServer', 'retryImages']);
@@ -71,7 +75,7 @@ describe('device lifecycle', () => {
     services.UtilityService.requestPosition = () => Promise.reject(new Error('no fix'));
     onResume(services);
     await Promise.resolve();
-    expect(calls).toEqual(['restart', 'changeDate true']);
+    expect(calls).toEqual(['restart', 'changeDate true', 'round']);
   });
 
   it.each([

@@ -17,6 +17,8 @@ export interface LifecycleServices {
     restart(): void;
   };
   Shared: { changeDate(date: unknown): void };
+  /** The resend rounds of queued reports and photos (see `createResendRounds`). */
+  resendRounds: { start(): void; run(): Promise<void> };
 }
 
 /** Handlers whose failure has no message of its own: the request reports its own outcome. */
@@ -37,20 +39,28 @@ export function trackingCheck(services: LifecycleServices): void {
   }
 }
 
-/** The platform is ready (once per start): from now on resume and online are handled. */
+/**
+ * The platform is ready (once per start): from now on resume and online are handled, and the
+ * resend rounds begin.
+ */
 export function onDeviceReady(services: LifecycleServices): void {
   const { device } = services.platform;
   device.on('resume', () => onResume(services));
   device.on('online', () => onOnline(services));
   trackingCheck(services);
   fireAndForget(() => services.UtilityService.requestPosition());
+  services.resendRounds.start();
 }
 
-/** The app is back in the foreground: fresh position, tracking kept up, the working day moved. */
+/**
+ * The app is back in the foreground: fresh position, tracking kept up, the working day moved,
+ * and a resend round (none starts while one is under way).
+ */
 export function onResume(services: LifecycleServices, now: () => Date = () => new Date()): void {
   fireAndForget(() => services.UtilityService.requestPosition());
   trackingCheck(services);
   services.Shared.changeDate(now());
+  fireAndForget(() => services.resendRounds.run());
 }
 
 /** The network is back: both queues are sent again at once, neither waiting for the other. */

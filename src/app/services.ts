@@ -17,6 +17,7 @@ import { createRouteRefresh, type RouteRefresh } from '../routes/refresh';
 import { createBackgroundPosition, type BackgroundPosition } from '../positioning/background';
 import { createPositionService, type PositionService } from '../positioning/position';
 import { createMarkerBuilders, type MarkerBuilders } from '../platform/maps/markers';
+import { createResendRounds, type ResendRounds } from './resend-rounds';
 import {
   createPictureService,
   createReportingUtility,
@@ -62,6 +63,8 @@ export interface Services {
   navigation: AuthNavigation;
   /** The photo service; it has nothing to set up. */
   picture: { init(): void };
+  /** Resends queued reports and photos at start-up, on resume and at intervals. */
+  resendRounds: ResendRounds;
 }
 
 export function createServices(platform: Platform, settings: Settings): Services {
@@ -116,6 +119,18 @@ export function createServices(platform: Platform, settings: Settings): Services
     log: platform.log,
   });
   const picture = createPictureService();
+  const resendRounds = createResendRounds({
+    resend: async () => {
+      const [reports, photos] = await Promise.all([
+        UtilityService.resendReports(),
+        UtilityService.resendPhotos(),
+      ]);
+      return reports && photos;
+    },
+    hasQueued: () => UtilityService.hasQueuedReports() || UtilityService.hasQueuedPhotos(),
+    signedIn: () => lookups.checkStatus(),
+    log: platform.log,
+  });
   return {
     platform,
     settings,
@@ -129,5 +144,6 @@ export function createServices(platform: Platform, settings: Settings): Services
     backgroundPosition,
     navigation,
     picture,
+    resendRounds,
   };
 }

@@ -13,6 +13,7 @@ import {
   createPhotoRetry,
   createPictureService,
   type PhotoCapture,
+  type PhotoRetry,
   type PhotoScreen,
 } from './photo';
 import { createUploadQueue, type UploadQueue } from './queue';
@@ -46,9 +47,7 @@ export interface CheckinUi {
 }
 
 /** `UtilityService`'s part from reporting: the queue of reports and the photo resend. */
-export interface ReportingUtility extends UploadQueue {
-  retryImages(): void;
-}
+export interface ReportingUtility extends UploadQueue, PhotoRetry {}
 
 const notifier = (Observer: Observer) => () => Observer.notify(EVENTS.UPDATE_QUEUE_COUNTER, null);
 const fieldsFor = (ConfService: ConfService) => () =>

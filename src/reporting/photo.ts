@@ -150,15 +150,27 @@ export interface PhotoRetryDeps {
  * `retryImages`: uploads every queued photo again, all at once; each one that succeeds removes
  * its own rows, and the table goes once it holds none.
  */
-export function createPhotoRetry(deps: PhotoRetryDeps): { retryImages(): void } {
+export interface PhotoRetry {
+  retryImages(): void;
+  /**
+   * `retryImages` with its outcome: settles once every upload it started has been answered, true
+   * when the service accepted them all (also when none waited). Never rejects.
+   */
+  resendPhotos(): Promise<boolean>;
+  /** True while a photo waits in the `picture` table. */
+  hasQueuedPhotos(): boolean;
+}
+
+export function createPhotoRetry(deps: PhotoRetryDeps): PhotoRetry {
   const { local_db, log } = deps;
 
-  function retryImages(): void {
+  function resendPhotos(): Promise<boolean> {
     local_db.useDatabase('session');
-    if (!local_db.existTable('picture')) return;
+    if (!local_db.existTable('picture')) return Promise.resolve(true);
     const rows = local_db.selectAll<PictureRow>('picture');
-    if (!rows) return;
+    if (!rows) return Promise.resolve(true);
     let left = rows.length;
+    const uploads: Promise<boolean>[] = [];
     for (const row of rows) {
       let sending: Promise<UploadResult>;
       try {
@@ -167,11 +179,15 @@ export function createPhotoRetry(deps: PhotoRetryDeps): { retryImages(): void } 
         sending = Promise.reject(error);
       }
       // A failed upload changes nothing: the photo stays queued for the next trigger.
-      sending.then(
-        (answer) => {
-          if (answer.ok && !answer.foreign) removeSent(row.name);
-        },
-        () => undefined,
+      uploads.push(
+        sending.then(
+          (answer) => {
+            const accepted = answer.ok && !answer.foreign;
+            if (accepted) removeSent(row.name);
+            return accepted;
+          },
+          () => false,
+        ),
       );
     }
 
@@ -186,9 +202,16 @@ export function createPhotoRetry(deps: PhotoRetryDeps): { retryImages(): void } 
         () => log.warn(`Error on save image : ${name}`),
       );
     }
+
+    return Promise.all(uploads).then((results) => results.every(Boolean));
   }
 
-  return { retryImages };
+  function hasQueuedPhotos(): boolean {
+    local_db.useDatabase('session');
+    return (local_db.rowCount('picture') || 0) > 0;
+  }
+
+  return { retryImages: () => void resendPhotos(), resendPhotos, hasQueuedPhotos };
 }
 
 /** The app's `picture` service: nothing to set up. */

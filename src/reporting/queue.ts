@@ -32,6 +32,13 @@ export interface UploadQueue {
    */
   uploadItem(rows: DeliveryRow[]): Promise<DeliveryRow[] | undefined>;
   retryToServer(): void;
+  /**
+   * `retryToServer` with its outcome: settles once every post it started has been answered, true
+   * when the service accepted them all (also when there was nothing to post). Never rejects.
+   */
+  resendReports(): Promise<boolean>;
+  /** True while a delivery row of any driver waits to be sent, as `retryToServer` picks them. */
+  hasQueuedReports(): boolean;
   getCountDataWithoutSent(): number;
 }
 
@@ -109,24 +116,46 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
     if (Array.isArray(held) && held !== list) markIn(held, stopId);
   }
 
-  function retryToServer(): void {
-    const userId = deps.getUserId();
-    local_db.useDatabase('session');
-    const rows = local_db.selectAll<DeliveryRow>('delivery') ?? [];
-    for (const row of rows) {
-      if (row.completed !== true || row.sent_to_server !== false || !hasOutcome(row.status_id)) {
-        continue;
-      }
-      void uploadItem([row]).then((accepted) => {
-        if (!accepted) return;
-        try {
-          markNodesSent(userId, row.delivery_details_id);
-          deps.notifyCounter();
-        } catch (error) {
-          log.error(`${TAG} after resending ${row.delivery_details_id}: ${describe(error)}`);
-        }
-      });
+  const isQueued = (row: DeliveryRow) =>
+    row.completed === true && row.sent_to_server === false && hasOutcome(row.status_id);
+
+  function resendReports(): Promise<boolean> {
+    let userId: number | null;
+    let rows: DeliveryRow[];
+    try {
+      userId = deps.getUserId();
+      local_db.useDatabase('session');
+      rows = local_db.selectAll<DeliveryRow>('delivery') ?? [];
+    } catch (error) {
+      log.error(`${TAG} resend of the reports could not start: ${describe(error)}`);
+      return Promise.resolve(false);
     }
+    const posts: Promise<boolean>[] = [];
+    for (const row of rows) {
+      if (!isQueued(row)) continue;
+      posts.push(
+        uploadItem([row]).then((accepted) => {
+          if (!accepted) return false;
+          try {
+            markNodesSent(userId, row.delivery_details_id);
+            deps.notifyCounter();
+          } catch (error) {
+            log.error(`${TAG} after resending ${row.delivery_details_id}: ${describe(error)}`);
+          }
+          return true;
+        }),
+      );
+    }
+    return Promise.all(posts).then((results) => results.every(Boolean));
+  }
+
+  function retryToServer(): void {
+    void resendReports();
+  }
+
+  function hasQueuedReports(): boolean {
+    local_db.useDatabase('session');
+    return (local_db.selectCallback<DeliveryRow>('delivery', isQueued)?.length ?? 0) > 0;
   }
 
   function getCountDataWithoutSent(): number {
@@ -136,7 +165,7 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
     return rows.filter((row) => row.completed === true && row.sent_to_server === false).length;
   }
 
-  return { uploadItem, retryToServer, getCountDataWithoutSent };
+  return { uploadItem, retryToServer, resendReports, hasQueuedReports, getCountDataWithoutSent };
 }
 
 function markIn(list: Route[], stopId: unknown): void {

@@ -562,6 +562,44 @@ describe('refused writes', () => {
   });
 });
 
+describe('changes the storage refused', () => {
+  it('are reported while held in memory, and no longer once a write succeeded', () => {
+    const { db, storage } = setup();
+    const states: boolean[] = [];
+    db.onUnsaved((unsaved) => states.push(unsaved));
+    db.createDatabase('session');
+    db.createTable('t', ['a']);
+    expect(states).toEqual([]);
+
+    storage.refuseWrites = true;
+    db.insert('t', { a: 1 });
+    db.insert('t', { a: 2 });
+    expect(states).toEqual([true]);
+    storage.refuseWrites = false;
+    db.useDatabase('session');
+    expect(states).toEqual([true, false]);
+    expect(db.selectAll('t')).toHaveLength(2);
+  });
+
+  it("follow the storage's own signal of writes it could not persist behind", () => {
+    const storage = createFakeStorage();
+    let tell: (refused: boolean) => void = () => undefined;
+    storage.onWriteState = (listener) => {
+      tell = listener;
+      return () => undefined;
+    };
+    const db = createLocalDb(storage, createFakeLog());
+    const states: boolean[] = [];
+    const unsubscribe = db.onUnsaved((unsaved) => states.push(unsaved));
+    tell(true);
+    tell(true);
+    tell(false);
+    unsubscribe();
+    tell(true);
+    expect(states).toEqual([true, false]);
+  });
+});
+
 describe('unreadable stored documents', () => {
   it.each([
     ['cut-off JSON', '{"tables":{"t":{"fields":["a"],"auto_incr'],

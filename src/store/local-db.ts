@@ -135,6 +135,12 @@ export interface LocalDb {
    * with the tag when one is given) or no database is open.
    */
   commit(tag?: string): boolean;
+  /**
+   * Calls the listener with true when the store starts holding changes the storage refused to
+   * write (kept in memory, written again later), and with false once a write succeeded and
+   * nothing refused is left. Returns a function that unsubscribes.
+   */
+  onUnsaved(listener: (unsaved: boolean) => void): () => void;
 }
 
 const CURRENT_DATABASE = 'current_database';
@@ -175,6 +181,21 @@ type ReadResult =
 /** The table store over the given storage; see `LocalDb`. */
 export function createLocalDb(storage: KeyValueStorage, log: Log): LocalDb {
   let db: OpenDatabase | null = null;
+  let storageRefused = false;
+  let unsaved = false;
+  const unsavedListeners = new Set<(unsaved: boolean) => void>();
+
+  function reportUnsaved(): void {
+    const now = storageRefused || db?.refused === true;
+    if (now === unsaved) return;
+    unsaved = now;
+    for (const listener of unsavedListeners) listener(now);
+  }
+
+  storage.onWriteState?.((refused) => {
+    storageRefused = refused;
+    reportUnsaved();
+  });
 
   const tableOf = (table: string): TableState | undefined => db?.tables[table];
 
@@ -188,6 +209,7 @@ export function createLocalDb(storage: KeyValueStorage, log: Log): LocalDb {
 
   function open(name: string, tables: Record<string, TableState>, storedText: string | null) {
     db = { name, key: 'db_' + name, tables, storedText, refused: false };
+    reportUnsaved();
   }
 
   /** Opens a new empty database: its document is written first, then "current_database". */
@@ -250,10 +272,12 @@ export function createLocalDb(storage: KeyValueStorage, log: Log): LocalDb {
       if (tag !== undefined) log.error('commit en la funcion ' + tag);
       log.error('Error en funcion commit:' + String(err));
       db.refused = true;
+      reportUnsaved();
       return false;
     }
     db.storedText = text;
     db.refused = false;
+    reportUnsaved();
     return true;
   }
 
@@ -478,6 +502,7 @@ export function createLocalDb(storage: KeyValueStorage, log: Log): LocalDb {
       if (db && db.key === key) {
         db.storedText = null;
         db.refused = false;
+        reportUnsaved();
       }
       return true;
     },
@@ -634,6 +659,11 @@ export function createLocalDb(storage: KeyValueStorage, log: Log): LocalDb {
     },
 
     commit,
+
+    onUnsaved(listener) {
+      unsavedListeners.add(listener);
+      return () => void unsavedListeners.delete(listener);
+    },
   };
   return localDb;
 }

@@ -95,6 +95,9 @@ export default {
     msg4: 'Your routes are now updated!',
     msg5: 'Write a comment...',
   },
+  storage: {
+    unsaved: 'The phone cannot save your data. Keep the app open and free some space on the phone.',
+  },
 };
 
 /** The shape both tables share: every group and key of the English table. */

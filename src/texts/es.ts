@@ -98,4 +98,8 @@ export default {
     msg4: 'Las rutas han sido actualizadas',
     msg5: 'Escribe un comentario...',
   },
+  storage: {
+    unsaved:
+      'El teléfono no puede guardar sus datos. Mantenga la aplicación abierta y libere espacio en el teléfono.',
+  },
 } satisfies TextTable;

@@ -11,4 +11,10 @@ export interface KeyValueStorage {
   removeItem(key: string): void;
   /** Every key currently stored, in no particular order. */
   keys(): string[];
+  /**
+   * For a storage that persists behind its own back (a mirror): calls the listener with true when
+   * writes it holds could not be persisted, and with false once a later write succeeded. Returns
+   * a function that unsubscribes. Absent where a refused write throws from `setItem` instead.
+   */
+  onWriteState?(listener: (refused: boolean) => void): () => void;
 }

@@ -121,4 +121,32 @@ describe('storage mirror', () => {
     ]);
     expect(mirror.getItem('a')).toBe('new');
   });
+
+  it('tells its listeners when writes are refused and again once one succeeds', async () => {
+    vi.useFakeTimers();
+    const backend = fakeBackend();
+    const mirror = await openMirror(backend, { log: createFakeLog(), retryMs: 1000 });
+    const states: boolean[] = [];
+    const unsubscribe = mirror.onWriteState((refused) => states.push(refused));
+
+    mirror.setItem('a', '1');
+    await mirror.flush();
+    expect(states).toEqual([]);
+
+    backend.refuseNext(2);
+    mirror.setItem('a', '2');
+    await mirror.flush();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(states).toEqual([true]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(states).toEqual([true, false]);
+    expect(backend.stored.get('a')).toBe('2');
+
+    unsubscribe();
+    backend.refuseNext(1);
+    mirror.setItem('a', '3');
+    await mirror.flush();
+    expect(states).toEqual([true, false]);
+    mirror.close();
+  });
 });

@@ -21,6 +21,7 @@ export interface MirrorStorage extends KeyValueStorage {
   flush(): Promise<boolean>;
   /** How many keys wait to be persisted. */
   pendingCount(): number;
+  onWriteState(listener: (refused: boolean) => void): () => void;
   /** Stops retrying and detaches; pending writes are not persisted. For tests and shutdown. */
   close(): void;
 }
@@ -52,6 +53,14 @@ export async function openMirror(
   let inFlight: Promise<boolean> | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let closed = false;
+  let refused = false;
+  const listeners = new Set<(refused: boolean) => void>();
+
+  function setRefused(value: boolean): void {
+    if (refused === value) return;
+    refused = value;
+    for (const listener of listeners) listener(value);
+  }
 
   function schedule(ms: number): void {
     if (closed || timer !== null) return;
@@ -74,6 +83,7 @@ export async function openMirror(
     try {
       await backend.write([...batch]);
       retryMs = baseRetryMs;
+      setRefused(false);
       return true;
     } catch (err) {
       // What was written since the batch was taken is newer and goes after it.
@@ -88,6 +98,7 @@ export async function openMirror(
       timer = null;
       schedule(retryMs);
       retryMs = Math.min(retryMs * 2, 60_000);
+      setRefused(true);
       return false;
     }
   }
@@ -127,6 +138,10 @@ export async function openMirror(
       return ok && pending.size === 0;
     },
     pendingCount: () => pending.size,
+    onWriteState(listener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
     close() {
       closed = true;
       if (timer !== null) clearTimeout(timer);

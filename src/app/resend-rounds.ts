@@ -1,0 +1,113 @@
+import type { Log } from '../platform/log/index';
+
+/** What a resend round works with. */
+export interface ResendRoundsDeps {
+  /** Sends every queued report and photo again; true when the service accepted them all. */
+  resend(): Promise<boolean>;
+  /** True while completed unsent reports or waiting photos exist. */
+  hasQueued(): boolean;
+  /** True while a driver is signed in. */
+  signedIn(): boolean;
+  log: Log;
+  /** Time between rounds after a round that succeeded or found nothing to send (60 s). */
+  intervalMs?: number;
+  /** Longest time between rounds; the interval doubles up to it after each failed round (5 min). */
+  maxIntervalMs?: number;
+  /**
+   * How long a round waits for its answers before it counts as failed and lets the next one
+   * come (the posts themselves have no time limit and go on). Default: the longest interval.
+   */
+  roundLimitMs?: number;
+}
+
+export interface ResendRounds {
+  /** Runs a round now and keeps rounds coming; later calls only run a round now. */
+  start(): void;
+  /** Runs a round now, unless one is under way. Settles when it is over. */
+  run(): Promise<void>;
+  /** Stops the rounds (tests and shutdown). */
+  stop(): void;
+}
+
+export const RESEND_INTERVAL_MS = 60_000;
+export const RESEND_MAX_INTERVAL_MS = 5 * 60_000;
+
+/**
+ * Resend rounds: so that a queued report reaches the service once the network is back, whatever
+ * events the phone delivers, queued reports and photos are sent again at start-up, on resume and
+ * then at intervals, while a driver is signed in and something waits. Only one round runs at a
+ * time.
+ */
+export function createResendRounds(deps: ResendRoundsDeps): ResendRounds {
+  const base = deps.intervalMs ?? RESEND_INTERVAL_MS;
+  const longest = deps.maxIntervalMs ?? RESEND_MAX_INTERVAL_MS;
+  const limit = deps.roundLimitMs ?? longest;
+  let interval = base;
+  let current: Promise<void> | null = null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let started = false;
+  let stopped = false;
+
+  function due(): boolean {
+    try {
+      return deps.signedIn() && deps.hasQueued();
+    } catch (error) {
+      deps.log.error(`Resend round: the queues could not be read: ${String(error)}`);
+      return false;
+    }
+  }
+
+  async function round(): Promise<void> {
+    if (!due()) {
+      interval = base;
+      return;
+    }
+    let cutOff: ReturnType<typeof setTimeout> | undefined;
+    const gaveUp = new Promise<boolean>((resolve) => {
+      cutOff = setTimeout(() => resolve(false), limit);
+    });
+    let ok = false;
+    try {
+      ok = await Promise.race([deps.resend(), gaveUp]);
+    } catch (error) {
+      deps.log.error(`Resend round failed: ${String(error)}`);
+    } finally {
+      clearTimeout(cutOff);
+    }
+    interval = ok ? base : Math.min(interval * 2, longest);
+    if (!ok) deps.log.info(`Resend round: something is still queued; next in ${interval} ms`);
+  }
+
+  function run(): Promise<void> {
+    if (stopped) return Promise.resolve();
+    current ??= round().finally(() => {
+      current = null;
+    });
+    return current;
+  }
+
+  function schedule(): void {
+    if (stopped) return;
+    timer = setTimeout(() => {
+      timer = null;
+      void run().then(schedule);
+    }, interval);
+  }
+
+  return {
+    start() {
+      if (started) {
+        void run();
+        return;
+      }
+      started = true;
+      void run().then(schedule);
+    },
+    run,
+    stop() {
+      stopped = true;
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+    },
+  };
+}
