@@ -98,6 +98,26 @@ describe('test controls', () => {
       expect(answer.json()).toEqual(body);
     });
 
+    it('answer a captive portal page: HTML with a success status, and no work done', async () => {
+      const before = (await deliveries()).length;
+      const page = '<html><body>Accept the terms</body></html>';
+      await fault({
+        endpoint: 'update_delivery',
+        kind: 'shape',
+        contentType: 'text/html',
+        body: page,
+      });
+      const answer = await service.app.inject({
+        method: 'POST',
+        url: '/service/update_delivery/',
+        payload: [deliveryRow(7, stop)],
+      });
+      expect(answer.statusCode).toBe(200);
+      expect(answer.headers['content-type']).toMatch(/^text\/html/);
+      expect(answer.body).toBe(page);
+      expect(await deliveries()).toHaveLength(before);
+    });
+
     it('keep each fault to its own endpoint, in the order set', async () => {
       await fault({ endpoint: 'settings', kind: 'status', status: 502 });
       await fault({ endpoint: 'settings', kind: 'status', status: 504 });

@@ -20,7 +20,8 @@ import {
  * - "drop": closes the connection without an answer; with `after` true it does the work first,
  *   as when an answer is lost on the way back;
  * - "slow": waits `delayMs` (default 1000), then answers as usual;
- * - "shape": answers `body` (default an object the app cannot use) with `status` (default 200),
+ * - "shape": answers `body` (default an object the app cannot use) with `status` (default 200)
+ *   and, when given, `contentType` (a text body as it is: "text/html" plays a captive portal),
  *   without doing anything.
  */
 export interface Fault {
@@ -30,6 +31,7 @@ export interface Fault {
   status?: number;
   delayMs?: number;
   body?: unknown;
+  contentType?: string;
   after?: boolean;
 }
 
@@ -55,6 +57,13 @@ export function readFault(body: unknown): Fault {
   const delayMs = numberField(body, 'delayMs', { optional: true, min: 0, max: 120_000 });
   if (delayMs !== null) fault.delayMs = delayMs;
   if ('body' in body) fault.body = body.body;
+  const contentType = textField(body, 'contentType', {
+    optional: true,
+    max: 100,
+    pattern: /^[\w.+-]+\/[\w.+-]+(;[ \w=.+-]*)?$/,
+    what: 'a media type',
+  });
+  if (contentType !== null) fault.contentType = contentType;
   if (body.after === true) fault.after = true;
   return fault;
 }
@@ -96,6 +105,7 @@ export function testControls(app: FastifyInstance, { db, photosDir }: ServiceCon
       case 'status':
         return reply.code(fault.status ?? 500).send({ error: 'injected failure' });
       case 'shape':
+        if (fault.contentType) reply.type(fault.contentType);
         return reply
           .code(fault.status ?? 200)
           .send(fault.body === undefined ? WRONG_SHAPE : fault.body);
