@@ -22,3 +22,26 @@ export function isForeignAnswer(answer: {
     return false;
   }
 }
+
+/** A header of an answer the phone's HTTP plugin gave, whatever the case of its name. */
+export function headerOf(headers: unknown, name: string): string | null {
+  if (headers === null || typeof headers !== 'object') return null;
+  const wanted = name.toLowerCase();
+  for (const [key, value] of Object.entries(headers as Record<string, unknown>)) {
+    if (key.toLowerCase() === wanted && typeof value === 'string') return value;
+  }
+  return null;
+}
+
+/** `isForeignAnswer` for an answer of the phone's HTTP plugin (it follows redirects itself). */
+export function isForeignPluginAnswer(
+  requestUrl: string,
+  answer: { data?: unknown; headers?: unknown; url?: unknown },
+): boolean {
+  return isForeignAnswer({
+    requestUrl,
+    finalUrl: typeof answer.url === 'string' ? answer.url : '',
+    contentType: headerOf(answer.headers, 'content-type'),
+    text: typeof answer.data === 'string' ? answer.data : '',
+  });
+}

@@ -1,5 +1,6 @@
 import { CapacitorHttp, type HttpResponse as PluginResponse } from '@capacitor/core';
 import { PlatformError } from '../errors';
+import { isForeignPluginAnswer } from './foreign';
 import type { Http, HttpOptions, HttpResponse } from './index';
 
 /** The one call of Capacitor's HTTP plugin used here; tests hand in a stand-in. */
@@ -62,10 +63,12 @@ export function createNativeHttp(plugin: NativeHttpPlugin = CapacitorHttp): Http
       throw new PlatformError('unreadable', `${method} ${url}: the phone gave no status`);
     }
     const ok = status >= 200 && status < 300;
+    const foreign = isForeignPluginAnswer(url, answer);
     return {
       status,
       ok,
       body: options.ignoreBody ? null : readBody(answer.data, ok, method, url, status),
+      ...(foreign ? { foreign: true as const } : {}),
     };
   }
 

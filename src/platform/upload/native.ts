@@ -1,5 +1,6 @@
 import { CapacitorHttp } from '@capacitor/core';
 import { PlatformError } from '../errors';
+import { isForeignPluginAnswer } from '../http/foreign';
 import type { Upload } from './index';
 import { dataAddressParts } from './web';
 
@@ -42,7 +43,8 @@ export function createNativeUpload(plugin: NativeUploadPlugin = CapacitorHttp): 
       if (!Number.isInteger(status)) {
         throw new PlatformError('unreadable', `upload to ${url}: the phone gave no status`);
       }
-      return { status, ok: status >= 200 && status < 300 };
+      const foreign = isForeignPluginAnswer(url, answer);
+      return { status, ok: status >= 200 && status < 300, ...(foreign ? { foreign: true } : {}) };
     },
   };
 }

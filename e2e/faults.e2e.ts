@@ -1,0 +1,52 @@
+import { appendFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { startApp } from './harness/app-server';
+import { launchBrowser } from './harness/browser';
+import { SCENARIOS } from './faults/scenarios';
+
+// The fault suite: each scenario makes a fault happen around a driver's reports and photos, lets
+// the app have its ordinary chances (nobody taps the menu's send), and counts what reached the
+// service's database. Each run has a service and a phone of its own. `npm run test:faults`
+// repeats every scenario and prints the count.
+
+const RUNS = Math.max(1, Number(process.env.TALVORO_FAULT_RUNS ?? 1) || 1);
+const RESULTS = process.env.TALVORO_FAULT_RESULTS;
+
+const cases = SCENARIOS.flatMap((scenario) =>
+  Array.from({ length: RUNS }, (_, i) => [scenario.name, i + 1, scenario] as const),
+);
+
+describe('faults: nothing a driver reports is lost', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it.concurrent.each(cases)(
+    '%s (run %i)',
+    async (name, run, scenario) => {
+      const app = await startApp();
+      let outcome: { reportsLost: number | null; photosLost: number | null; error?: string } = {
+        reportsLost: null,
+        photosLost: null,
+      };
+      try {
+        const missing = await scenario.run(browser, app);
+        outcome = { reportsLost: missing.reports.length, photosLost: missing.photos.length };
+        expect(missing).toEqual({ reports: [], photos: [] });
+      } catch (error) {
+        outcome.error ??= error instanceof Error ? error.message.split('\n')[0] : String(error);
+        throw error;
+      } finally {
+        if (RESULTS)
+          appendFileSync(RESULTS, JSON.stringify({ scenario: name, run, ...outcome }) + '\n');
+        await app.close();
+      }
+    },
+    180_000,
+  );
+});

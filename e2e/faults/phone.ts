@@ -1,0 +1,239 @@
+import { expect } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { RunningApp } from '../harness/app-server';
+import { phoneContext } from '../harness/browser';
+import { byTest, hashOf, signInAs, storedRoutes, storedText } from '../harness/journey';
+
+/** A stop as stored in the day's routes. */
+export interface Stop {
+  delivery_details_id: number;
+  route_id: number;
+}
+
+/** Switches of the page's faults, kept in localStorage so they outlive a reload. */
+const REFUSE_STORAGE = '__fault_refuse_storage';
+const NO_ONLINE_EVENT = '__fault_no_online_event';
+
+/**
+ * Runs in every page before the app: IndexedDB refuses every write while its switch is on (as
+ * a full phone does), and the window's "online" event never reaches the app while its switch is
+ * on (a phone that does not deliver it).
+ */
+function pageFaults(keys: { refuse: string; noOnline: string }) {
+  const on = (key: string) => localStorage.getItem(key) === '1';
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: [unknown, IDBValidKey?]) {
+    if (on(keys.refuse))
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    return put.apply(this, args);
+  } as typeof put;
+  // A GPS that always has a fix at the depot: the position requests never bring up the GPS
+  // settings dialog, which would cover the screens.
+  const fix = () =>
+    ({
+      coords: { latitude: -33.42, longitude: -70.6, accuracy: 8 },
+      timestamp: Date.now(),
+    }) as unknown as GeolocationPosition;
+  const gps: Pick<Geolocation, 'getCurrentPosition' | 'watchPosition' | 'clearWatch'> = {
+    getCurrentPosition: (ok) => void setTimeout(() => ok(fix()), 30),
+    watchPosition: (ok) => {
+      setTimeout(() => ok(fix()), 30);
+      return 1;
+    },
+    clearWatch: () => undefined,
+  };
+  Object.defineProperty(Navigator.prototype, 'geolocation', { get: () => gps, configurable: true });
+  window.addEventListener(
+    'online',
+    (event) => {
+      if (on(keys.noOnline)) event.stopImmediatePropagation();
+    },
+    true,
+  );
+}
+
+/** A phone with the app, signed in as the demo driver without quotes, and its service. */
+export interface Phone {
+  app: RunningApp;
+  context: BrowserContext;
+  page: Page;
+  stops: Stop[];
+}
+
+/** The demo driver whose client has no quote form: a pending report needs only a comment. */
+const driverOf = (app: RunningApp) => `${app.demo.username}3`;
+
+export async function openPhone(browser: Browser, app: RunningApp): Promise<Phone> {
+  const context = await phoneContext(browser);
+  await context.addInitScript(pageFaults, { refuse: REFUSE_STORAGE, noOnline: NO_ONLINE_EVENT });
+  const page = await context.newPage();
+  await page.goto(app.url);
+  await expect.poll(() => hashOf(page), { timeout: 10_000 }).toBe('#/login');
+  await signInAs(page, app, { username: driverOf(app) });
+  const routes = await storedRoutes<{ nodos: Stop[] }>(page);
+  // From here on the app's own timers (its resend rounds) run on a clock the test moves on.
+  await page.clock.install();
+  await page.reload();
+  await page.locator('.stop').first().waitFor();
+  return { app, context, page, stops: routes.flatMap((r) => r.nodos) };
+}
+
+export const setSwitch = (page: Page, which: 'refuseStorage' | 'noOnlineEvent', on: boolean) =>
+  page.evaluate(
+    ([key, value]) => (value ? localStorage.setItem(key, '1') : localStorage.removeItem(key)),
+    [which === 'refuseStorage' ? REFUSE_STORAGE : NO_ONLINE_EVENT, on] as const,
+  );
+
+/** The comment a test report carries, so the service's copy can be told apart. */
+export const commentOf = (stop: Stop) => `fault test ${stop.delivery_details_id}`;
+
+/** A small JPEG drawn by the page itself. */
+async function jpeg(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 32;
+    canvas.height = 24;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#2e86c1';
+    g.fillRect(0, 0, 32, 24);
+    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1]!;
+  });
+  return Buffer.from(base64, 'base64');
+}
+
+export const openCheckin = async (page: Page, stop: Stop) => {
+  await page.evaluate(
+    (hash) => (location.hash = hash),
+    `#/app/despachos/checkin/${stop.route_id}/${stop.delivery_details_id}`,
+  );
+  await page.locator('.checkin__form').waitFor();
+};
+
+/** Takes a photo on the open check-in screen and waits until the screen shows it. */
+export async function takePhoto(page: Page): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await byTest(page, 'camera').click();
+  await (
+    await chooser
+  ).setFiles([{ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page) }]);
+  await byTest(page, 'photo').waitFor();
+}
+
+export interface ReportOptions {
+  photo?: boolean;
+  /**
+   * What the driver does after the tap: wait for the list (default), leave at once for the list
+   * (as by the back button), or nothing (the test reloads or taps again).
+   */
+  then?: 'wait' | 'leave' | 'stay';
+  /** Taps the send button twice in a row. */
+  doubleTap?: boolean;
+}
+
+/** Reports the stop as pending with its comment, from its check-in screen. */
+export async function report(page: Page, stop: Stop, options: ReportOptions = {}): Promise<void> {
+  await openCheckin(page, stop);
+  if (options.photo) await takePhoto(page);
+  await byTest(page, 'outcome-1').click();
+  await byTest(page, 'comment').fill(commentOf(stop));
+  if (options.doubleTap) await byTest(page, 'send').dblclick();
+  else await byTest(page, 'send').click();
+  const then = options.then ?? 'wait';
+  if (then === 'wait') {
+    await expect.poll(() => hashOf(page), { timeout: 15_000 }).toBe('#/app/despachos');
+  } else if (then === 'leave') {
+    await byTest(page, 'sending')
+      .waitFor({ timeout: 5_000 })
+      .catch(() => undefined);
+    await page.evaluate(() => (location.hash = '#/app/despachos'));
+  }
+}
+
+/** What of the expected reports and photos the service's database does not hold. */
+export interface Missing {
+  reports: number[];
+  photos: number[];
+}
+
+/** The reports (by stop) and photos (by stop) that have not reached the service's database. */
+export async function missing(
+  app: RunningApp,
+  expected: { reports: Stop[]; photos: Stop[] },
+): Promise<Missing> {
+  const received = await app.controls.deliveries();
+  const photos = await app.controls.photos();
+  return {
+    reports: expected.reports
+      .filter(
+        (stop) =>
+          !received.some(
+            (d) =>
+              d.row.delivery_details_id === stop.delivery_details_id &&
+              d.row.status_id === 1 &&
+              d.row.comment === commentOf(stop) &&
+              d.row.completed === true,
+          ),
+      )
+      .map((s) => s.delivery_details_id),
+    photos: expected.photos
+      .filter((stop) => !photos.some((p) => p.delivery_details_id === stop.delivery_details_id))
+      .map((s) => s.delivery_details_id),
+  };
+}
+
+/**
+ * Gives the app its ordinary chances, with nobody touching it: the clock moves on half a
+ * minute at a time (up to `limitMs`, enough for the longest wait between resend rounds) until
+ * everything expected has reached the service. Gives what is still missing then.
+ */
+export async function ordinaryChances(
+  phone: Phone,
+  expected: { reports: Stop[]; photos: Stop[] },
+  limitMs = 6 * 60_000,
+): Promise<Missing> {
+  let now = await missing(phone.app, expected);
+  for (let waited = 0; ; waited += 30_000) {
+    // Real time for the posts and the store's writes that the last step started.
+    for (let i = 0; i < 6 && (now.reports.length > 0 || now.photos.length > 0); i++) {
+      await phone.page.waitForTimeout(250);
+      now = await missing(phone.app, expected);
+    }
+    if ((now.reports.length === 0 && now.photos.length === 0) || waited >= limitMs) return now;
+    await phone.page.clock.fastForward(30_000);
+  }
+}
+
+/** The unsent count the app's menu keeps (its stored delivery rows), from the stored session. */
+export async function storedBackup(page: Page): Promise<string | null> {
+  return storedText(page, 'db_session_backup');
+}
+
+/**
+ * Puts `text` under a key of the app's IndexedDB with the app closed: from a page of the same
+ * origin that is not the app, so no running app writes over it.
+ */
+export async function replaceStored(phone: Phone, key: string, text: string): Promise<void> {
+  await phone.page.goto(`${phone.app.url}__test/faults`);
+  await phone.page.evaluate(
+    ([k, v]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('talvoro');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('keyval', 'readwrite');
+          tx.objectStore('keyval').put(v, k);
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    [key, text] as const,
+  );
+}
+
+/** Opens the app again at its bare address (a restart). */
+export async function restart(phone: Phone): Promise<void> {
+  await phone.page.goto(phone.app.url);
+}
