@@ -203,7 +203,7 @@ export async function ordinaryChances(
   }
 }
 
-/** The unsent count the app's menu keeps (its stored delivery rows), from the stored session. */
+/** What the app kept under the backup key of its session. */
 export async function storedBackup(page: Page): Promise<string | null> {
   return storedText(page, 'db_session_backup');
 }

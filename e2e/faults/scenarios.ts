@@ -112,7 +112,8 @@ export const SCENARIOS: Scenario[] = [
         await phone.context.setOffline(true);
         for (const stop of stops) await report(phone.page, stop);
         await phone.context.setOffline(false);
-        return reportsOnly(stops);
+        // Without the event, a resend round still brings them within 90 s of the network.
+        return { ...reportsOnly(stops), limitMs: 90_000 };
       }),
   },
   {
