@@ -26,7 +26,10 @@ describe('faults: nothing a driver reports is lost', () => {
     await browser?.close();
   });
 
-  it.concurrent.each(cases)(
+  // Repeated runs go side by side (the script sets how many at once); a single run of each, as in
+  // the whole test suite, goes one after the other beside the other browser tests.
+  const each = process.env.TALVORO_FAULT_RUNS ? it.concurrent.each(cases) : it.each(cases);
+  each(
     '%s (run %i)',
     async (name, run, scenario) => {
       const app = await startApp();
