@@ -1,5 +1,5 @@
 import { appendFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { startApp } from './harness/app-server';
 import { launchBrowser } from './harness/browser';
@@ -40,7 +40,10 @@ describe('faults: nothing a driver reports is lost', () => {
       try {
         const missing = await scenario.run(browser, app);
         outcome = { reportsLost: missing.reports.length, photosLost: missing.photos.length };
-        expect(missing).toEqual({ reports: [], photos: [] });
+        // Side by side, `expect` cannot always tell its test: a plain error says what was lost.
+        if (missing.reports.length > 0 || missing.photos.length > 0) {
+          throw new Error(`lost: ${JSON.stringify(missing)}`);
+        }
       } catch (error) {
         outcome.error ??= error instanceof Error ? error.message.split('\n')[0] : String(error);
         throw error;

@@ -1,8 +1,37 @@
-import { expect } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RunningApp } from '../harness/app-server';
 import { phoneContext } from '../harness/browser';
-import { byTest, hashOf, signInAs, storedRoutes, storedText } from '../harness/journey';
+import { byTest, hashOf, rowsOf, signIn, storedSession, storedText } from '../harness/journey';
+
+/**
+ * Reads until the value passes, or fails after `timeoutMs`. The scenarios run side by side, where
+ * `expect.poll` cannot tell which test it belongs to.
+ */
+export async function until<T>(
+  what: string,
+  read: () => Promise<T>,
+  passes: (value: T) => boolean,
+  timeoutMs = 10_000,
+): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (passes(value)) return value;
+    if (Date.now() > end) {
+      throw new Error(`${what}: still ${JSON.stringify(value)} after ${timeoutMs} ms`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** Waits for the app to show the state whose address hash is `hash`. */
+export const atHash = (page: Page, hash: string, timeoutMs?: number) =>
+  until(
+    `the address ${hash}`,
+    () => hashOf(page),
+    (h) => h === hash,
+    timeoutMs,
+  );
 
 /** A stop as stored in the day's routes. */
 export interface Stop {
@@ -68,14 +97,27 @@ export async function openPhone(browser: Browser, app: RunningApp): Promise<Phon
   await context.addInitScript(pageFaults, { refuse: REFUSE_STORAGE, noOnline: NO_ONLINE_EVENT });
   const page = await context.newPage();
   await page.goto(app.url);
-  await expect.poll(() => hashOf(page), { timeout: 10_000 }).toBe('#/login');
-  await signInAs(page, app, { username: driverOf(app) });
-  const routes = await storedRoutes<{ nodos: Stop[] }>(page);
+  await atHash(page, '#/login');
+  await signIn(page, driverOf(app), app.demo.password);
+  await atHash(page, '#/app/despachos');
+  await page.locator('.stop').first().waitFor();
+  const [row] = await until(
+    'the stored routes',
+    async () => rowsOf(await storedSession(page), 'routes'),
+    (rows) => rows.length === 1,
+  );
+  const routes = row!.items as { nodos: Stop[] }[];
   // From here on the app's own timers (its resend rounds) run on a clock the test moves on.
   await page.clock.install();
   await page.reload();
   await page.locator('.stop').first().waitFor();
-  return { app, context, page, stops: routes.flatMap((r) => r.nodos) };
+  const stops = routes.flatMap((r) => r.nodos);
+  // Screens load on demand: the check-in screen's code is fetched now, while the network is up
+  // (no service worker holds it in these tests).
+  await openCheckin(page, stops[0]!);
+  await page.evaluate(() => (location.hash = '#/app/despachos'));
+  await page.locator('.stop').first().waitFor();
+  return { app, context, page, stops };
 }
 
 export const setSwitch = (page: Page, which: 'refuseStorage' | 'noOnlineEvent', on: boolean) =>
@@ -140,7 +182,7 @@ export async function report(page: Page, stop: Stop, options: ReportOptions = {}
   else await byTest(page, 'send').click();
   const then = options.then ?? 'wait';
   if (then === 'wait') {
-    await expect.poll(() => hashOf(page), { timeout: 15_000 }).toBe('#/app/despachos');
+    await atHash(page, '#/app/despachos', 15_000);
   } else if (then === 'leave') {
     await byTest(page, 'sending')
       .waitFor({ timeout: 5_000 })

@@ -1,8 +1,8 @@
-import { expect } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { RunningApp } from '../harness/app-server';
-import { byTest, hashOf, storedText } from '../harness/journey';
+import { byTest, storedText } from '../harness/journey';
 import {
+  atHash,
   ordinaryChances,
   openPhone,
   replaceStored,
@@ -13,7 +13,16 @@ import {
   type Missing,
   type Phone,
   type Stop,
+  until,
 } from './phone';
+
+/** Waits until the menu's unsent count shows `count`. */
+const unsentShown = (phone: Phone, count: number) =>
+  until(
+    `the unsent count ${count}`,
+    async () => (await byTest(phone.page, 'unsent-count').textContent())?.trim() ?? '',
+    (text) => text === String(count),
+  );
 
 /** One way the world goes wrong around a driver's reports, and what must survive it. */
 export interface Scenario {
@@ -52,7 +61,7 @@ async function queueTwo(phone: Phone): Promise<Stop[]> {
   const stops = phone.stops.slice(0, 2);
   await phone.app.controls.fail('update_delivery', { status: 503, times: 2 });
   for (const stop of stops) await report(phone.page, stop);
-  await expect.poll(() => byTest(phone.page, 'unsent-count').textContent()).toContain('2');
+  await unsentShown(phone, 2);
   return stops;
 }
 
@@ -80,14 +89,18 @@ function corrupted(
         await check(phone, bad);
         if (sendable) return reportsOnly(stops);
         // Nothing the app can send: what it held must be kept under the backup key.
-        await expect.poll(() => storedBackup(phone.page)).toBe(bad);
+        await until(
+          'the backup',
+          () => storedBackup(phone.page),
+          (text) => text === bad,
+        );
         return reportsOnly([]);
       }),
   };
 }
 
 const showsList = async (phone: Phone) => {
-  await expect.poll(() => hashOf(phone.page), { timeout: 10_000 }).toBe('#/app/despachos');
+  await atHash(phone.page, '#/app/despachos');
   await phone.page.locator('.stop').first().waitFor();
 };
 
@@ -182,7 +195,9 @@ export const SCENARIOS: Scenario[] = [
         // The driver is told, on every screen, until a write succeeds.
         await byTest(phone.page, 'storage-notice').waitFor({ timeout: 10_000 });
         await report(phone.page, phone.stops[2]!, { then: 'stay' }).catch(() => undefined);
-        expect(await byTest(phone.page, 'storage-notice').isVisible()).toBe(true);
+        if (!(await byTest(phone.page, 'storage-notice').isVisible())) {
+          throw new Error('the storage notice is not shown on the check-in screen');
+        }
         await phone.page.evaluate(() => (location.hash = '#/app/despachos'));
         return reportsOnly([...stops, phone.stops[2]!]);
       }),
@@ -238,7 +253,7 @@ export const SCENARIOS: Scenario[] = [
       name,
       () => text,
       async (phone) => {
-        await expect.poll(() => hashOf(phone.page), { timeout: 10_000 }).toBe('#/login');
+        await atHash(phone.page, '#/login');
       },
       false,
     ),
@@ -289,7 +304,7 @@ export const SCENARIOS: Scenario[] = [
         await report(phone.page, stops[0]!, { photo: true });
         await report(phone.page, stops[1]!);
         // The portal's page is no acceptance: both still count as unsent.
-        await expect.poll(() => byTest(phone.page, 'unsent-count').textContent()).toContain('2');
+        await unsentShown(phone, 2);
         return { reports: stops, photos: [stops[0]!] };
       }),
   },
@@ -306,7 +321,7 @@ export const SCENARIOS: Scenario[] = [
         await app.controls.fail('routes', { kind: 'shape', ...answer });
         await byTest(phone.page, 'reload').click();
         await phone.page.locator('.dispatch__empty').waitFor({ timeout: 10_000 });
-        await expect.poll(() => byTest(phone.page, 'unsent-count').textContent()).toContain('2');
+        await unsentShown(phone, 2);
         return reportsOnly(stops);
       }),
   })),

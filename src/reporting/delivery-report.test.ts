@@ -616,3 +616,34 @@ describe('sendData write and completion', () => {
     expect(h.storedRoutes(7)?.[0].nodos.map((n) => n.sent_to_server)).toEqual([true, true]);
   });
 });
+
+describe('sendData and the phone storage', () => {
+  it('posts the report only once the storage holds it, so a reload during the post finds it queued', async () => {
+    const h = createHarness();
+    h.signIn(7, [stop(42)]);
+    h.platform.http.on('update_delivery', { status: 200 });
+    let persist!: (ok: boolean) => void;
+    let persisted: string | null = null;
+    // A storage that persists behind, as the web one does.
+    h.platform.storage.flush = () =>
+      new Promise<boolean>((resolve) => {
+        persist = (ok) => {
+          persisted = h.platform.storage.getItem('db_session');
+          resolve(ok);
+        };
+      });
+    const model = h.screen(42);
+    model.deliveryInfo.status_id = 1;
+    model.deliveryInfo.comment = 'back later';
+
+    const sending = h.checkin(model).sendData();
+    await settle(3);
+    expect(h.platform.http.requestsTo('update_delivery')).toHaveLength(0);
+    persist(true);
+    await sending;
+
+    expect(h.platform.http.requestsTo('update_delivery')).toHaveLength(1);
+    const stored = JSON.parse(persisted!).data.delivery['1'];
+    expect(stored).toMatchObject({ status_id: 1, completed: true, sent_to_server: false });
+  });
+});

@@ -199,6 +199,9 @@ export function createDeliveryReport(
         delivery_details_id: lote.delivery_details_id,
         userId: session.id,
       }) ?? [];
+    // On the phone's storage before it goes out: a reload or a closed app during the post then
+    // finds the report queued.
+    await local_db.saved();
     const accepted = await deps.uploadItem(rows);
     await complete(code, accepted !== undefined);
   }

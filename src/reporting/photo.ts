@@ -108,6 +108,7 @@ export function createPhotoCapture(deps: PhotoDeps, screen: PhotoScreen): PhotoC
     } catch (error) {
       log.error(`[checkinCtrl] photo ${name} could not be queued: ${String(error)}`);
     }
+    await local_db.saved();
     let sent = false;
     try {
       const answer = await deps.upload.upload(deps.uploadPictureUrl(), uploadOptions(photo, name));

@@ -600,6 +600,33 @@ describe('changes the storage refused', () => {
   });
 });
 
+describe('saved', () => {
+  it.each([
+    ['true once a storage that persists behind has persisted', async () => true, true],
+    ['false when it refused', async () => false, false],
+    ['false when it fails', () => Promise.reject(new Error('gone')), false],
+    ['false when it takes longer than a few seconds', () => new Promise<boolean>(() => {}), false],
+  ])('is %s', async (_case, flush, expected) => {
+    vi.useFakeTimers();
+    const storage = createFakeStorage();
+    storage.flush = flush;
+    const db = createLocalDb(storage, createFakeLog());
+    const saved = db.saved();
+    await vi.advanceTimersByTimeAsync(3000);
+    await expect(saved).resolves.toBe(expected);
+    vi.useRealTimers();
+  });
+
+  it('answers whether the last write was refused for a storage that writes at once', async () => {
+    const { db, storage } = setup();
+    db.createDatabase('session');
+    await expect(db.saved()).resolves.toBe(true);
+    storage.refuseWrites = true;
+    db.createTable('t', ['a']);
+    await expect(db.saved()).resolves.toBe(false);
+  });
+});
+
 describe('unreadable stored documents', () => {
   it.each([
     ['cut-off JSON', '{"tables":{"t":{"fields":["a"],"auto_incr'],

@@ -141,9 +141,16 @@ export interface LocalDb {
    * nothing refused is left. Returns a function that unsubscribes.
    */
   onUnsaved(listener: (unsaved: boolean) => void): () => void;
+  /**
+   * Resolves true once every change so far has reached the phone's storage, false when the
+   * storage refused it or took longer than a few seconds. Never rejects.
+   */
+  saved(): Promise<boolean>;
 }
 
 const CURRENT_DATABASE = 'current_database';
+/** The longest `saved` waits for a storage that persists behind. */
+const SAVE_WAIT_MS = 3000;
 const VALID_NAME = /^(?:[a-z]+|[A-Z]+)$/;
 
 interface TableState {
@@ -663,6 +670,16 @@ export function createLocalDb(storage: KeyValueStorage, log: Log): LocalDb {
     onUnsaved(listener) {
       unsavedListeners.add(listener);
       return () => void unsavedListeners.delete(listener);
+    },
+
+    saved() {
+      if (!storage.flush) return Promise.resolve(db?.refused !== true);
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise<boolean>((resolve) => {
+        timer = setTimeout(() => resolve(false), SAVE_WAIT_MS);
+      });
+      const flushed = storage.flush().catch(() => false);
+      return Promise.race([flushed, late]).finally(() => clearTimeout(timer));
     },
   };
   return localDb;

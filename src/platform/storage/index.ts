@@ -17,4 +17,10 @@ export interface KeyValueStorage {
    * a function that unsubscribes. Absent where a refused write throws from `setItem` instead.
    */
   onWriteState?(listener: (refused: boolean) => void): () => void;
+  /**
+   * For a storage that persists behind its own back: resolves true once every write made so far
+   * is persisted, false when they were refused (they stay queued). Absent where `setItem` itself
+   * persists.
+   */
+  flush?(): Promise<boolean>;
 }
