@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { launchBrowser } from '../../e2e/harness/browser';
+import { seedLongRoute } from '../../e2e/harness/long-route';
 import { readServiceConfig } from '../../service/config';
 import { startService } from '../../service/main';
 import { findChromium, NO_CHROMIUM_MESSAGE } from '../../scripts/find-chromium.mjs';
@@ -15,7 +16,6 @@ import {
   CPU_SLOWDOWN,
   driverIdFor,
   openPhone,
-  seedLongRoute,
   VIEWPORT,
   type BenchContext,
   type Figure,
