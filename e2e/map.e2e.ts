@@ -162,13 +162,12 @@ describe('the map screens', () => {
   it('moves with a drag and zooms with the wheel, without opening a window', async () => {
     const { page } = await signedIn();
     await openMap(page);
+    // Where the first two pins are on the screen.
     const where = () =>
       pins(page).evaluateAll((els) =>
         els.slice(0, 2).map((el) => {
-          const m = /translate\(([-\d.e]+)[ ,]([-\d.e]+)\)/.exec(
-            el.getAttribute('transform') ?? '',
-          );
-          return { x: Number(m?.[1]), y: Number(m?.[2]) };
+          const r = el.getBoundingClientRect();
+          return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
         }),
       );
     const box = (await byTest(page, 'map').boundingBox())!;

@@ -1,11 +1,9 @@
 import {
-  PIN_PATH,
   type DirectionsResult,
   type LatLng,
   type MapMarker,
   type MapView,
   type Maps,
-  type MarkerOptions,
 } from './index';
 import {
   distanceKm,
@@ -17,20 +15,20 @@ import {
   type Point,
   type Viewport,
 } from './projection';
-import { escapeHtml, infoMarkup } from './sanitize';
+import { escapeHtml } from './sanitize';
+import { createPin, showLabel, TAP_SLOP, type PinHost, type Placed } from './svg-marker';
+import { readableLabels, svg } from './svg-pin';
+import { installStyle } from './svg-style';
 
 // Our own small map for when the Google service cannot be had (no key, no network): pins placed
 // by Web Mercator on a plain grid, no streets. Enough to see where the stops are, to tap them and
-// to see how far away a stop is.
+// to see how far away a stop is. The pins sit in one layer placed for a view; a drag moves the
+// layer, not each pin, and a zoom scales it until the pins are placed anew once it settles.
 
-const SVG_NS = 'http://www.w3.org/2000/svg';
-const STYLE_ID = 'tv-svgmap-style';
-const PIN_SCALE = 1 / 5;
-/** Pixels above the point where the pin's head is; its label sits there. */
-const PIN_HEAD = 115 * PIN_SCALE;
-/** A finger that moves less than this between down and up has tapped, not dragged. */
-const TAP_SLOP = 8;
-const DEFAULT_COLOR = '#37474f';
+/** After the last zoom step of a wheel or a pinch, the pins are placed anew for the new scale. */
+const ZOOM_SETTLE_MS = 150;
+/** Pins added to the document per frame. */
+const PINS_PER_FRAME = 200;
 
 /** Shown on the map and in the one step of its "directions": there are no roads to follow. */
 export const NO_ROAD_DATA = 'Mapa sin conexión: sin datos de calles';
@@ -51,38 +49,6 @@ const SVG_TEXTS = {
   },
 };
 
-const CSS = `
-.tv-svgmap{overflow:hidden;overflow:clip;touch-action:none;user-select:none;background:#e8eee6}
-.tv-svgmap__svg{position:absolute;inset:0;width:100%;height:100%;display:block}
-.tv-svgmap__pin{cursor:pointer;outline:none}
-.tv-svgmap__pin:focus-visible .tv-svgmap__hit{stroke:#ffbf00;stroke-width:3}
-.tv-svgmap__label{font:bold 12px system-ui,sans-serif;fill:#fff;paint-order:stroke;stroke:rgba(0,0,0,.55);stroke-width:2px;pointer-events:none}
-.tv-svgmap__note{position:absolute;left:6px;bottom:6px;padding:2px 8px;border-radius:4px;background:rgba(255,255,255,.85);color:#3c4650;font:600 12px system-ui,sans-serif;pointer-events:none}
-.tv-svgmap__info{position:absolute;z-index:2;width:max-content;max-width:min(280px,84%);padding:10px 44px 10px 12px;border-radius:8px;background:#fff;color:#111418;box-shadow:0 2px 10px rgba(0,0,0,.35);font:16px/1.35 system-ui,sans-serif;transform:translate(-50%,-100%);overflow-wrap:break-word}
-.tv-svgmap__bounce{animation:tv-svgmap-bounce .7s ease-in-out infinite alternate}
-@keyframes tv-svgmap-bounce{from{transform:translateY(0)}to{transform:translateY(-10px)}}
-@media (prefers-reduced-motion:reduce){.tv-svgmap__bounce{animation:none}}
-.tv-svgmap__info-close{position:absolute;top:0;right:0;width:44px;height:44px;border:0;background:transparent;font-size:24px;line-height:1;color:#3c4650;cursor:pointer}
-`;
-
-function installStyle(doc: Document): void {
-  if (doc.getElementById(STYLE_ID)) return;
-  const style = doc.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = CSS;
-  doc.head.appendChild(style);
-}
-
-function svg<K extends keyof SVGElementTagNameMap>(
-  doc: Document,
-  name: K,
-  attributes: Record<string, string | number> = {},
-): SVGElementTagNameMap[K] {
-  const element = doc.createElementNS(SVG_NS, name);
-  for (const [key, value] of Object.entries(attributes)) element.setAttribute(key, String(value));
-  return element;
-}
-
 function coordinatesText(p: LatLng): string {
   return `${p.lat.toFixed(5)}, ${p.lng.toFixed(5)}`;
 }
@@ -101,8 +67,11 @@ export function createSvgMaps(doc: Document = document): Maps {
         container.style.position = 'relative';
       container.dataset.map = 'svg';
 
-      const root = svg(doc, 'svg', {
-        class: 'tv-svgmap__svg',
+      // The grid and the lines are drawn beneath; the pins sit in a layer of their own that the
+      // compositor moves, so a drag paints nothing anew. The layer is the map for assistive tools.
+      const root = svg(doc, 'svg', { class: 'tv-svgmap__svg', 'aria-hidden': 'true' });
+      const layer = svg(doc, 'svg', {
+        class: 'tv-svgmap__svg tv-svgmap__layer',
         role: 'group',
         'aria-label': texts.label,
       });
@@ -124,25 +93,44 @@ export function createSvgMaps(doc: Document = document): Maps {
       );
       const lines = svg(doc, 'g', { class: 'tv-svgmap__lines' });
       const pins = svg(doc, 'g', { class: 'tv-svgmap__pins' });
-      root.append(lines, pins);
+      root.append(lines);
+      layer.append(pins);
       const note = doc.createElement('div');
       note.className = 'tv-svgmap__note';
       note.textContent = texts.note;
-      container.append(root, note);
+      container.append(root, layer, note);
 
       let view: Viewport = { center: options.center, zoom: options.zoom, width: 0, height: 0 };
+      /** The view the pin layer was placed for. */
+      let layerView: Viewport = view;
       let destroyed = false;
       // The points last fitted, until the driver moves the map: a container that gets its size
       // (or a new one, after a turn of the phone) only later is fitted to them again.
       let lastFit: LatLng[] | null = null;
+      let settleTimer: ReturnType<typeof setTimeout> | null = null;
 
-      interface Placed {
-        position: LatLng;
-        place(p: Point): void;
-      }
       const placed = new Set<Placed>();
+      // Pins join the layer a batch per frame, so a thousand of them never hold the phone.
+      const unattached = new Set<Placed>();
+      let attachFrame: number | null = null;
+      const attachBatch = () => {
+        attachFrame = null;
+        if (destroyed) return;
+        const fragment = doc.createDocumentFragment();
+        let count = 0;
+        for (const item of unattached) {
+          if (count++ === PINS_PER_FRAME) break;
+          unattached.delete(item);
+          fragment.appendChild(item.build());
+        }
+        pins.appendChild(fragment);
+        if (unattached.size) attachFrame = win.requestAnimationFrame(attachBatch);
+      };
+      const openBoxes = new Set<Placed>();
       const straightLines: { from: LatLng; to: LatLng; element: SVGLineElement }[] = [];
 
+      // Read while the container is still empty; afterwards its size comes from the resize
+      // observer, so adding a thousand pins never forces a layout.
       function measure(): void {
         view = {
           ...view,
@@ -151,11 +139,70 @@ export function createSvgMaps(doc: Document = document): Maps {
         };
       }
 
+      /** The layer's scale and shift for the view in force: screen = (layer - from) * scale + to. */
+      function layerTransform() {
+        const scale = 2 ** (view.zoom - layerView.zoom);
+        const from = toScreen(layerView.center, layerView);
+        const to = toScreen(layerView.center, view);
+        return { scale, from, to };
+      }
+
+      function screenOf(at: Point): Point {
+        const { scale, from, to } = layerTransform();
+        return { x: (at.x - from.x) * scale + to.x, y: (at.y - from.y) * scale + to.y };
+      }
+
+      /** Draws the numbers of the pins whose number can be read at this scale; hides the rest. */
+      function drawLabels(): void {
+        const items = [...placed].filter((item) => item.label);
+        const readable = readableLabels(items.map((item) => (item.shown ? item.at : null)));
+        items.forEach((item, i) => {
+          item.readable = readable[i]!;
+          showLabel(doc, item);
+        });
+      }
+
+      function placeItem(item: Placed): void {
+        const p = toScreen(item.position, layerView);
+        // A position that is not a place (unreadable coordinates) puts no pin anywhere.
+        const somewhere = Number.isFinite(p.x) && Number.isFinite(p.y);
+        item.at = somewhere ? p : null;
+        const group = item.group;
+        if (!group) return;
+        if (!somewhere) {
+          group.setAttribute('visibility', 'hidden');
+          return;
+        }
+        group.removeAttribute('visibility');
+        group.setAttribute('transform', `translate(${p.x} ${p.y})`);
+      }
+
+      /** Places every pin for the view in force, the layer back at rest. */
+      function placeAll(): void {
+        if (settleTimer !== null) clearTimeout(settleTimer);
+        settleTimer = null;
+        layerView = view;
+        for (const item of placed) placeItem(item);
+        drawLabels();
+        render();
+      }
+
       function render(): void {
         if (destroyed) return;
         // The view in force, for the phone's tooling and the browser tests.
         container.dataset.view = `${view.center.lat.toFixed(6)},${view.center.lng.toFixed(6)},${view.zoom.toFixed(3)}`;
-        for (const item of placed) item.place(toScreen(item.position, view));
+        const { scale, from, to } = layerTransform();
+        if (scale === 1) {
+          const dx = to.x - from.x;
+          const dy = to.y - from.y;
+          layer.style.transform = dx === 0 && dy === 0 ? '' : `translate(${dx}px, ${dy}px)`;
+        } else {
+          // Scaled for the moment; placed anew once the zoom settles.
+          layer.style.transform = `translate(${to.x}px, ${to.y}px) scale(${scale}) translate(${-from.x}px, ${-from.y}px)`;
+          if (settleTimer !== null) clearTimeout(settleTimer);
+          settleTimer = setTimeout(placeAll, ZOOM_SETTLE_MS);
+        }
+        for (const item of openBoxes) item.placeBox();
         for (const line of straightLines) {
           const a = toScreen(line.from, view);
           const b = toScreen(line.to, view);
@@ -215,12 +262,20 @@ export function createSvgMaps(doc: Document = document): Maps {
       container.addEventListener('pointercancel', onUp);
       container.addEventListener('pointerleave', onUp);
       container.addEventListener('wheel', onWheel, { passive: false });
+      let observedOnce = false;
       const observer =
         typeof ResizeObserver === 'function'
-          ? new ResizeObserver(() => {
-              measure();
+          ? new ResizeObserver((entries) => {
+              const box = entries[entries.length - 1]!.contentRect;
+              const sized = box.width > 0 && box.height > 0;
+              const changed = sized && (box.width !== view.width || box.height !== view.height);
+              if (sized) view = { ...view, width: box.width, height: box.height };
+              // The first report only confirms the size measured at the start.
+              if (!changed && observedOnce) return;
+              observedOnce = true;
+              if (!changed) return;
               if (lastFit) applyFit(lastFit);
-              render();
+              placeAll();
             })
           : null;
       observer?.observe(container);
@@ -230,173 +285,52 @@ export function createSvgMaps(doc: Document = document): Maps {
         if (fitted) view = { ...view, ...fitted };
       }
 
-      function pinElement(opts: MarkerOptions): SVGGElement {
-        const color = opts.color ?? DEFAULT_COLOR;
-        const stroke = opts.strokeColor ?? color;
-        const weight = opts.strokeWeight ?? 2;
-        // A pin that does something on a tap is a button; one that only marks a place is an image.
-        const acts =
-          opts.onTap !== undefined || opts.infoText !== undefined || opts.infoHtml !== undefined;
-        const group = svg(doc, 'g', {
-          class: 'tv-svgmap__pin',
-          role: acts ? 'button' : 'img',
-          'data-color': color,
-        });
-        if (acts) group.setAttribute('tabindex', '0');
-        if (opts.title) group.setAttribute('aria-label', opts.title);
-        if (opts.label !== undefined) group.dataset.label = opts.label;
-        if (opts.title) {
-          const tip = svg(doc, 'title');
-          tip.textContent = opts.title;
-          group.appendChild(tip);
-        }
-        const dot = opts.shape === 'dot';
-        // A finger-sized target around the head, wider than the pin itself.
-        group.appendChild(
-          svg(doc, 'circle', {
-            class: 'tv-svgmap__hit',
-            r: 22,
-            cy: dot ? 0 : -PIN_HEAD,
-            fill: 'transparent',
-          }),
-        );
-        const style = {
-          fill: color,
-          stroke,
-          'stroke-width': weight,
-          'vector-effect': 'non-scaling-stroke',
-        };
-        if (dot) {
-          const circle = svg(doc, 'circle', { r: opts.scale ?? 9, ...style });
-          if (opts.bounce) circle.classList.add('tv-svgmap__bounce');
-          group.appendChild(circle);
-        } else {
-          group.appendChild(
-            svg(doc, 'path', { d: PIN_PATH, transform: `scale(${PIN_SCALE})`, ...style }),
-          );
-        }
-        if (opts.label) {
-          const label = svg(doc, 'text', {
-            class: 'tv-svgmap__label',
-            'text-anchor': 'middle',
-            y: -PIN_HEAD + 4,
-          });
-          label.textContent = opts.label;
-          group.appendChild(label);
-        }
-        return group;
-      }
+      const host: PinHost = {
+        doc,
+        container,
+        screenOf,
+        width: () => view.width,
+        travelled: () => travelled,
+        place: placeItem,
+        attach(item) {
+          if (typeof win.requestAnimationFrame !== 'function') {
+            pins.appendChild(item.build());
+            return;
+          }
+          unattached.add(item);
+          attachFrame ??= win.requestAnimationFrame(attachBatch);
+        },
+        detach(item) {
+          unattached.delete(item);
+          placed.delete(item);
+        },
+        openBoxes,
+      };
 
       const mapView: MapView = {
         loaded: new Promise<void>((resolve) => {
           const done = () => {
-            measure();
-            render();
+            placeAll();
             resolve();
           };
           if (typeof win.requestAnimationFrame === 'function') win.requestAnimationFrame(done);
           else win.setTimeout(done, 0);
         }),
         addMarker(opts): MapMarker {
-          const group = pinElement(opts);
-          pins.appendChild(group);
-          const markup = infoMarkup(opts);
-          let box: HTMLDivElement | null = null;
-          let visible = true;
-          let anchor: Point = { x: 0, y: 0 };
-          const head = opts.shape === 'dot' ? 12 : PIN_HEAD + 14;
-          const placeBox = () => {
-            if (!box) return;
-            // Kept whole inside the map, even for a pin near its edge.
-            const half = box.offsetWidth / 2;
-            const left = Math.min(Math.max(anchor.x, half + 4), view.width - half - 4);
-            box.style.left = `${Number.isFinite(left) ? left : anchor.x}px`;
-            box.style.top = `${anchor.y - head}px`;
-          };
-          const setInfoOpen = (open: boolean) => {
-            if (markup === null) return;
-            if (!open || !visible) {
-              box?.remove();
-              box = null;
-              group.setAttribute('aria-expanded', 'false');
-              return;
-            }
-            if (box) return;
-            box = doc.createElement('div');
-            box.className = 'tv-svgmap__info';
-            // Read out when it opens, without taking the focus from the pin.
-            box.setAttribute('role', 'region');
-            box.setAttribute('aria-live', 'polite');
-            if (opts.title) box.setAttribute('aria-label', opts.title);
-            const body = doc.createElement('div');
-            // Escaped text or sanitised markup (infoMarkup), never the caller's raw markup.
-            body.innerHTML = markup;
-            const close = doc.createElement('button');
-            close.type = 'button';
-            close.className = 'tv-svgmap__info-close';
-            close.setAttribute('aria-label', 'Cerrar');
-            close.textContent = '×';
-            close.addEventListener('click', (e) => {
-              e.stopPropagation();
-              if (opts.onTap) opts.onTap();
-              else setInfoOpen(false);
-            });
-            close.addEventListener('pointerdown', (e) => e.stopPropagation());
-            box.append(body, close);
-            container.appendChild(box);
-            group.setAttribute('aria-expanded', 'true');
-            placeBox();
-          };
-          const tap = () => (opts.onTap ? opts.onTap() : setInfoOpen(!box));
-          group.addEventListener('click', () => {
-            if (travelled <= TAP_SLOP) tap();
-          });
-          group.addEventListener('keydown', (e) => {
-            if (e.key !== 'Enter' && e.key !== ' ') return;
-            e.preventDefault();
-            tap();
-          });
-          const item: Placed = {
-            position: opts.position,
-            place(p) {
-              // A position that is not a place (unreadable coordinates) puts no pin anywhere.
-              if (!Number.isFinite(p.x) || !Number.isFinite(p.y)) {
-                group.setAttribute('visibility', 'hidden');
-                return;
-              }
-              group.removeAttribute('visibility');
-              anchor = p;
-              group.setAttribute('transform', `translate(${p.x} ${p.y})`);
-              placeBox();
-            },
-          };
+          const { item, marker } = createPin(host, opts);
           placed.add(item);
-          item.place(toScreen(opts.position, view));
-          return {
-            setVisible(value) {
-              visible = value;
-              group.style.display = value ? '' : 'none';
-              if (!value) setInfoOpen(false);
-            },
-            setInfoOpen,
-            remove() {
-              setInfoOpen(false);
-              group.remove();
-              placed.delete(item);
-            },
-          };
+          return marker;
         },
         fitBounds(points) {
           if (points.length === 0) return;
-          measure();
           lastFit = [...points];
           applyFit(points);
-          render();
+          placeAll();
         },
         setCenter(center, zoom) {
           lastFit = null;
           view = { ...view, center, zoom: zoom ?? view.zoom };
-          render();
+          placeAll();
         },
         async drawDirections(
           origin,
@@ -432,10 +366,15 @@ export function createSvgMaps(doc: Document = document): Maps {
         },
         resize() {
           measure();
-          render();
+          if (lastFit) applyFit(lastFit);
+          placeAll();
         },
         destroy() {
           destroyed = true;
+          if (attachFrame !== null) win.cancelAnimationFrame(attachFrame);
+          unattached.clear();
+          if (settleTimer !== null) clearTimeout(settleTimer);
+          settleTimer = null;
           observer?.disconnect();
           container.removeEventListener('pointerdown', onDown);
           container.removeEventListener('pointermove', onMove);
@@ -444,13 +383,16 @@ export function createSvgMaps(doc: Document = document): Maps {
           container.removeEventListener('pointerleave', onUp);
           container.removeEventListener('wheel', onWheel);
           placed.clear();
+          openBoxes.clear();
           root.remove();
+          layer.remove();
           note.remove();
           container.querySelectorAll('.tv-svgmap__info').forEach((box) => box.remove());
           container.classList.remove('tv-svgmap');
         },
       };
       measure();
+      layerView = view;
       return mapView;
     },
   };

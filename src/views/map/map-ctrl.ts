@@ -156,6 +156,13 @@ export function mapCtrl(deps: MapDeps) {
     const map = view;
     for (const pin of pins) pin.remove();
     pins = [];
+    // The same two labels for every pin: asked of the texts once per drawing, not per pin.
+    const asked = new Map<string, string>();
+    const t = (key: string) => {
+      let text = asked.get(key);
+      if (text === undefined) asked.set(key, (text = deps.t(key)));
+      return text;
+    };
     for (const marker of state.filteredMarkers) {
       const at = position(marker);
       if (!at) continue;
@@ -166,7 +173,7 @@ export function mapCtrl(deps: MapDeps) {
         strokeColor: marker.icon.strokeColor,
         strokeWeight: marker.icon.strokeWeight,
         title: `${marker.options.labelContent}. ${marker.name}`,
-        infoText: infoText(marker, deps.t),
+        infoText: infoText(marker, t),
         onTap: () => {
           marker.onClick();
           pin.setInfoOpen(marker.show);

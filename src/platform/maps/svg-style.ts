@@ -1,0 +1,26 @@
+// The offline map's look, installed once per document.
+
+const STYLE_ID = 'tv-svgmap-style';
+
+const CSS = `
+.tv-svgmap{overflow:hidden;overflow:clip;touch-action:none;user-select:none;background:#e8eee6}
+.tv-svgmap__svg{position:absolute;inset:0;width:100%;height:100%;display:block}
+.tv-svgmap__layer{overflow:visible;transform-origin:0 0;will-change:transform}
+.tv-svgmap__pin{cursor:pointer;outline:none}
+.tv-svgmap__pin:focus-visible .tv-svgmap__hit{stroke:#ffbf00;stroke-width:3}
+.tv-svgmap__label{font:bold 12px system-ui,sans-serif;fill:#fff;paint-order:stroke;stroke:rgba(0,0,0,.55);stroke-width:2px;pointer-events:none}
+.tv-svgmap__note{position:absolute;left:6px;bottom:6px;padding:2px 8px;border-radius:4px;background:rgba(255,255,255,.85);color:#3c4650;font:600 12px system-ui,sans-serif;pointer-events:none}
+.tv-svgmap__info{position:absolute;z-index:2;width:max-content;max-width:min(280px,84%);padding:10px 44px 10px 12px;border-radius:8px;background:#fff;color:#111418;box-shadow:0 2px 10px rgba(0,0,0,.35);font:16px/1.35 system-ui,sans-serif;transform:translate(-50%,-100%);overflow-wrap:break-word}
+.tv-svgmap__bounce{animation:tv-svgmap-bounce .7s ease-in-out infinite alternate}
+@keyframes tv-svgmap-bounce{from{transform:translateY(0)}to{transform:translateY(-10px)}}
+@media (prefers-reduced-motion:reduce){.tv-svgmap__bounce{animation:none}}
+.tv-svgmap__info-close{position:absolute;top:0;right:0;width:44px;height:44px;border:0;background:transparent;font-size:24px;line-height:1;color:#3c4650;cursor:pointer}
+`;
+
+export function installStyle(doc: Document): void {
+  if (doc.getElementById(STYLE_ID)) return;
+  const style = doc.createElement('style');
+  style.id = STYLE_ID;
+  style.textContent = CSS;
+  doc.head.appendChild(style);
+}
