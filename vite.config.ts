@@ -34,6 +34,46 @@ export function compiledTexts(
   });
 }
 
+/**
+ * vue-i18n reads one member of Vue by name through `import * as Vue`, which keeps every export of
+ * Vue in the bundle, used or not. Given a module with the members it uses, the rest of Vue is
+ * left out of the first screen's script.
+ */
+export function vueForVueI18n(): Plugin {
+  const id = '\0vue-for-vue-i18n';
+  const used = [
+    'createVNode',
+    'Text',
+    'computed',
+    'watch',
+    'ref',
+    'shallowRef',
+    'Fragment',
+    'defineComponent',
+    'h',
+    'getCurrentScope',
+    'onScopeDispose',
+    'effectScope',
+    'inject',
+    'onMounted',
+    'onUnmounted',
+    'isRef',
+    'getCurrentInstance',
+  ];
+  return {
+    name: 'talvoro:vue-for-vue-i18n',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source === 'vue' && importer && /[\\/]node_modules[\\/]vue-i18n[\\/]/.test(importer))
+        return id;
+      return null;
+    },
+    load(loaded) {
+      return loaded === id ? `export { ${used.join(', ')} } from 'vue';` : null;
+    },
+  };
+}
+
 /** `vite build --mode phone` builds the web part of the Android and iOS apps (`npm run cap:sync`). */
 const PHONE = 'phone';
 
@@ -113,6 +153,7 @@ export default defineConfig(({ mode }) => {
       // Every screen is written with `<script setup>`: the Options API is left out of the build.
       vue({ features: { optionsAPI: false } }),
       compiledTexts(),
+      vueForVueI18n(),
       pagePolicy(),
       VitePWA({
         // The phone apps carry their files; a service worker there would only serve stale ones.

@@ -8,7 +8,7 @@ import { build, type Rolldown } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import en from '../src/texts/en';
 import es from '../src/texts/es';
-import { compiledTexts } from '../vite.config';
+import { compiledTexts, vueForVueI18n } from '../vite.config';
 import { launchBrowser, phoneContext } from './harness/browser';
 
 // The texts as the built app has them: compiled at build time and read with vue-i18n's run-time
@@ -52,7 +52,7 @@ describe('texts compiled at build time', () => {
         logLevel: 'silent',
         mode: 'production',
         define: { 'process.env.NODE_ENV': JSON.stringify('production') },
-        plugins: [vue(), compiledTexts([join(root, 'src/texts/{en,es}.ts'), extra])],
+        plugins: [vue(), compiledTexts([join(root, 'src/texts/{en,es}.ts'), extra]), vueForVueI18n()],
         build: {
           write: false,
           minify: false,
