@@ -1,6 +1,9 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RunningService } from '../../service/main';
 
+// Scenarios that start a service of their own seed it as the runner does.
+export { seedLongRoute } from '../../e2e/harness/long-route';
+
 /** One printed figure: what was measured, its value and the goal it is held against. */
 export interface Figure {
   name: string;
