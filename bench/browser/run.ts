@@ -26,7 +26,7 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
 
 function formatValue(figure: Figure): string {
-  const digits = figure.unit === 'x' ? 2 : figure.unit === 'KB' ? 1 : 0;
+  const digits = figure.unit === 'x' ? 2 : figure.unit === 'KB' || figure.unit === 'tasks' ? 1 : 0;
   return `${figure.value.toFixed(digits)} ${figure.unit}`;
 }
 
