@@ -225,6 +225,9 @@ describe('the MapLibre map screens', () => {
     await page.mouse.move(box.x + 40, box.y + box.height - 120);
     await page.mouse.down();
     await page.mouse.move(box.x + 100, box.y + box.height - 160, { steps: 6 });
+    // Held still before letting go, so the map's drag inertia has no speed to carry on with: a
+    // quick release on a busy machine flings it further than the finger went.
+    await page.waitForTimeout(300);
     await page.mouse.up();
     await settled(page, '[data-test="map"]');
     const moved = await project(before.center);
