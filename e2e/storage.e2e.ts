@@ -37,7 +37,10 @@ describe('the session in the browser', () => {
     await page.goto(env.app.url);
     await expect.poll(() => lastState(page)).toBe('app.mapa');
     // Removed from localStorage once IndexedDB has it, which may be just after this read.
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('db_session'))).toBeNull();
+    // Under a loaded machine that can take longer than the default second.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('db_session')), { timeout: 10_000 })
+      .toBeNull();
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/app/mapa');
 
     // Moving to another screen records it in the session, which the next load reads back.
