@@ -27,7 +27,7 @@ describe.each<[string, () => Http, 'unreadable' | 'network']>([
         seen.push({ method: req.method, headers: req.headers, body });
         const path = req.url ?? '/';
         if (path.startsWith('/slow')) {
-          setTimeout(() => res.writeHead(200).end('{}'), 1500);
+          // Never answers: only the caller's own time-out can end the request.
         } else if (path.startsWith('/empty')) {
           res.writeHead(200).end('');
         } else if (path.startsWith('/html')) {
@@ -63,11 +63,8 @@ describe.each<[string, () => Http, 'unreadable' | 'network']>([
 
   it('fails with a timeout error when the answer takes longer than the per-call time-out', async () => {
     const http = createHttp();
-    const started = Date.now();
     const error = await http.post(`${base}/slow`, { a: 1 }, { timeoutMs: 200 }).catch((e) => e);
     expect(isPlatformError(error, 'timeout')).toBe(true);
-    // Rejected long before the server's 1.5 s answer.
-    expect(Date.now() - started).toBeLessThan(1400);
   });
 
   it('posts JSON without the X-Requested-With header and reads the answer', async () => {
