@@ -2,7 +2,16 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { phoneContext } from './harness/browser';
 import { moveTo, steerableGps, type Place } from './harness/gps';
-import { byTest, hashOf, signInAs, storedRoutes, useAppInBrowser } from './harness/journey';
+import {
+  byTest,
+  hashOf,
+  inPlannedOrder,
+  locate,
+  placeOf,
+  signInAs,
+  storedRoutes,
+  useAppInBrowser,
+} from './harness/journey';
 
 // The rules a driver meets on the way to a report: the distance test on the list and the
 // reason the check-in form posts. Real Chromium, real stand-in service.
@@ -15,7 +24,6 @@ interface StoredNode extends Place {
 
 /** The depot the driver signs in at, some 10 km from the demo stops. */
 const DEPOT: Place = { latitude: -33.52, longitude: -70.7 };
-const GREEN = 'rgb(39, 174, 96)';
 const ORANGE = 'rgb(243, 156, 18)';
 const GREY = 'rgb(189, 195, 199)';
 
@@ -33,23 +41,8 @@ describe('checking in and reporting a stop', () => {
     await expect.poll(() => hashOf(page)).toBe('#/login');
     await signInAs(page, env.app);
     const routes = await storedRoutes<{ nodos: StoredNode[] }>(page);
-    const target = [...routes[0]!.nodos].sort(
-      (a, b) => Number(a.algorithm_order) - Number(b.algorithm_order),
-    )[0]!;
+    const target = inPlannedOrder(routes[0]!.nodos)[0]!;
     return { page, target };
-  }
-
-  const place = (stop: StoredNode): Place => ({
-    latitude: Number(stop.latitude),
-    longitude: Number(stop.longitude),
-  });
-
-  /** Taps the locate icon and waits for it to turn green. */
-  async function locate(page: Page) {
-    await byTest(page, 'locate').click();
-    await expect
-      .poll(() => byTest(page, 'locate').evaluate((el) => getComputedStyle(el).color))
-      .toBe(GREEN);
   }
 
   async function tapCheckin(page: Page, stop: StoredNode) {
@@ -63,7 +56,7 @@ describe('checking in and reporting a stop', () => {
     await locate(page);
 
     // Twenty minutes' drive later the phone stands at the stop.
-    await moveTo(page, place(target));
+    await moveTo(page, placeOf(target));
     await page.clock.fastForward('20:00');
     await tapCheckin(page, target);
 
@@ -75,7 +68,7 @@ describe('checking in and reporting a stop', () => {
 
   /** Stands at the stop, opens its check-in and fills in the quote. */
   async function openCheckin(page: Page, target: StoredNode) {
-    await moveTo(page, place(target));
+    await moveTo(page, placeOf(target));
     await locate(page);
     await tapCheckin(page, target);
     await page.locator('.checkin__form').waitFor();

@@ -5,15 +5,18 @@ import type { Page } from 'playwright-core';
 import {
   byTest,
   hashOf,
-  openLogin,
+  inPlannedOrder,
+  locate,
+  placeOf,
   policyRefusals,
+  type Row,
   rowsOf,
-  signInAs,
-  storedRoutes,
+  signedInAt,
+  standAt,
   storedSession,
   useAppInBrowser,
-  type Row,
 } from './harness/journey';
+import { moveTo } from './harness/gps';
 
 // The check-in screen as a driver uses it: open a stop from the list, report it with a reason, a
 // comment, the quote and a photo, and find it sent (or queued) back on the list. Real Chromium,
@@ -30,39 +33,6 @@ interface StoredNode {
 
 /** Where screenshots go when a run asks for them (for looking at the screen, not for checks). */
 const SHOTS = process.env.TALVORO_SHOTS_DIR;
-
-/**
- * The phone's GPS, steered by the test: Chromium's own emulation answers a one-shot request made
- * while tracking watches the position only once the position changes; a phone's GPS does not.
- */
-function steerableGps(initial: { latitude: number; longitude: number }) {
-  let current = initial;
-  const watchers = new Map<number, PositionCallback>();
-  let nextId = 1;
-  const fix = () =>
-    ({
-      coords: { latitude: current.latitude, longitude: current.longitude, accuracy: 8 },
-      timestamp: Date.now(),
-    }) as unknown as GeolocationPosition;
-  const answer = (ok: PositionCallback) => setTimeout(() => ok(fix()), 30);
-  const gps: Pick<Geolocation, 'getCurrentPosition' | 'watchPosition' | 'clearWatch'> = {
-    getCurrentPosition: (ok) => void answer(ok),
-    watchPosition(ok) {
-      const id = nextId++;
-      watchers.set(id, ok);
-      answer(ok);
-      return id;
-    },
-    clearWatch: (id) => void watchers.delete(id),
-  };
-  Object.defineProperty(Navigator.prototype, 'geolocation', { get: () => gps, configurable: true });
-  Object.assign(window, {
-    __setPosition(p: { latitude: number; longitude: number }) {
-      current = p;
-      for (const ok of watchers.values()) answer(ok);
-    },
-  });
-}
 
 describe('the check-in screen', () => {
   const env = useAppInBrowser();
@@ -97,30 +67,14 @@ describe('the check-in screen', () => {
     return Buffer.from(base64, 'base64');
   }
 
-  /** Moves the phone to the stop. */
-  const standAt = (page: Page, stop: StoredNode) =>
-    page.evaluate(
-      (p) => (window as unknown as { __setPosition(p: unknown): void }).__setPosition(p),
-      { latitude: Number(stop.latitude), longitude: Number(stop.longitude) },
-    );
-
   /** Signs in, stands at the first stop of the first route and opens its check-in screen. */
   async function openCheckin(): Promise<{ page: Page; target: StoredNode }> {
-    const { page } = await openLogin(env, {
-      script: steerableGps,
-      arg: { latitude: -33.42, longitude: -70.6 },
+    const { page, routes } = await signedInAt<{ nodos: StoredNode[] }>(env, {
+      latitude: -33.42,
+      longitude: -70.6,
     });
-    await signInAs(page, env.app);
-
-    const routes = await storedRoutes<{ nodos: StoredNode[] }>(page);
-    const target = [...routes[0]!.nodos].sort(
-      (a, b) => Number(a.algorithm_order) - Number(b.algorithm_order),
-    )[0]!;
+    const target = inPlannedOrder(routes[0]!.nodos)[0]!;
     await standAt(page, target);
-    await byTest(page, 'locate').click();
-    await expect
-      .poll(() => byTest(page, 'locate').evaluate((el) => getComputedStyle(el).color))
-      .toBe('rgb(39, 174, 96)');
     await page.locator(`.stop[data-stop="${target.delivery_details_id}"] .stop__head`).click();
     await byTest(page, 'checkin').click();
     await expect
@@ -218,7 +172,7 @@ describe('the check-in screen', () => {
     const photoPath = String((await deliveryRow(page, stopId))!.path);
     await page.reload();
     await page.locator('.checkin__form').waitFor();
-    await standAt(page, target);
+    await moveTo(page, placeOf(target));
     expect(await hashOf(page)).toBe(`#/app/despachos/checkin/${target.route_id}/${stopId}`);
     expect(await byTest(page, 'address').textContent()).toBe(target.original_address);
     expect(await byTest(page, 'photo').getAttribute('src')).toBe(photoPath);
@@ -274,10 +228,7 @@ describe('the check-in screen', () => {
 
     // Opened again, the screen shows the report; sending it unchanged is refused.
     // (The restart above asked for a position before the phone stood at the stop again.)
-    await byTest(page, 'locate').click();
-    await expect
-      .poll(() => byTest(page, 'locate').evaluate((el) => getComputedStyle(el).color))
-      .toBe('rgb(39, 174, 96)');
+    await locate(page);
     await page.locator(`.stop[data-stop="${stopId}"] .stop__head`).click();
     await page.locator(`.stop[data-stop="${stopId}"] [data-test="checkin"]`).click();
     await page.locator('.checkin__form').waitFor();

@@ -3,14 +3,17 @@ import type { Locator, Page } from 'playwright-core';
 import {
   byTest,
   hashOf,
+  inPlannedOrder,
   openLogin,
   rowsOf,
   signIn,
   signInAs,
+  standAt,
   storedRoutes,
   storedSession,
   useAppInBrowser,
 } from './harness/journey';
+import { moveTo, steerableGps, type Place } from './harness/gps';
 
 // A driver's day, as a driver works it: sign in, read the list, open stops, check in near and
 // far, switch the language, reload, and sign out. Real Chromium, real stand-in service.
@@ -32,61 +35,15 @@ interface StoredRoute {
   nodos: StoredNode[];
 }
 
-/**
- * The phone's GPS, steered by the test. Chromium's own emulation answers a one-shot request made
- * while tracking watches the position only once the position changes, and fails a request that
- * waits while the position is changed; a phone's GPS does neither. `null` is a GPS that gives no
- * position (as when the driver refused it).
- */
-function steerableGps(initial: { latitude: number; longitude: number } | null) {
-  type Callbacks = { ok: PositionCallback; fail?: PositionErrorCallback | null };
-  let current = initial;
-  const watchers = new Map<number, Callbacks>();
-  let nextId = 1;
-  const fix = (p: { latitude: number; longitude: number }) =>
-    ({
-      coords: { latitude: p.latitude, longitude: p.longitude, accuracy: 8 },
-      timestamp: Date.now(),
-    }) as unknown as GeolocationPosition;
-  const refusal = { code: 1, message: 'User denied Geolocation' } as GeolocationPositionError;
-  const answer = (callbacks: Callbacks) =>
-    setTimeout(() => (current ? callbacks.ok(fix(current)) : callbacks.fail?.(refusal)), 30);
-  const gps: Pick<Geolocation, 'getCurrentPosition' | 'watchPosition' | 'clearWatch'> = {
-    getCurrentPosition: (ok, fail) => void answer({ ok, fail }),
-    watchPosition(ok, fail) {
-      const id = nextId++;
-      watchers.set(id, { ok, fail });
-      answer({ ok, fail });
-      return id;
-    },
-    clearWatch: (id) => void watchers.delete(id),
-  };
-  Object.defineProperty(Navigator.prototype, 'geolocation', { get: () => gps, configurable: true });
-  Object.assign(window, {
-    __setPosition(p: { latitude: number; longitude: number } | null) {
-      current = p;
-      for (const callbacks of watchers.values()) answer(callbacks);
-    },
-  });
-}
-
-const setPosition = (page: Page, position: { latitude: number; longitude: number } | null) =>
-  page.evaluate(
-    (p) => (window as unknown as { __setPosition(p: unknown): void }).__setPosition(p),
-    position,
-  );
-
 const TEAL = 'rgb(26, 188, 156)';
 const TEAL_OPEN = 'rgb(22, 160, 133)';
-const GREEN = 'rgb(39, 174, 96)';
 const RED = 'rgb(231, 76, 60)';
 
 describe("a driver's day", () => {
   const env = useAppInBrowser();
 
-  const openApp = (
-    position: { latitude: number; longitude: number } = { latitude: -33.42, longitude: -70.6 },
-  ) => openLogin(env, { script: steerableGps, arg: position });
+  const openApp = (position: Place = { latitude: -33.42, longitude: -70.6 }) =>
+    openLogin(env, { script: steerableGps, arg: position });
 
   const modal = (page: Page) => page.locator('.tv-modal');
 
@@ -94,21 +51,13 @@ describe("a driver's day", () => {
   const enter = (page: Page, username?: string) =>
     signInAs(page, env.app, { username, shows: '.stop, .dispatch__empty' });
 
-  const planned = (route: StoredRoute) =>
-    [...route.nodos].sort((a, b) => Number(a.algorithm_order) - Number(b.algorithm_order));
+  const planned = (route: StoredRoute) => inPlannedOrder(route.nodos);
 
   const shownAddresses = (page: Page) => page.locator('.stop__address').allTextContents();
   const background = (locator: Locator) =>
     locator.evaluate((el) => getComputedStyle(el).backgroundColor);
   const color = (locator: Locator) => locator.evaluate((el) => getComputedStyle(el).color);
   const stopItem = (page: Page, id: number) => page.locator(`.stop[data-stop="${id}"]`);
-
-  /** Taps the locate icon, lets the phone find `position`, and waits for the green icon. */
-  async function locateAt(page: Page, position: { latitude: number; longitude: number }) {
-    await setPosition(page, position);
-    await byTest(page, 'locate').click();
-    await expect.poll(() => color(byTest(page, 'locate'))).toBe(GREEN);
-  }
 
   async function openStop(page: Page, id: number) {
     const item = stopItem(page, id);
@@ -217,7 +166,7 @@ describe("a driver's day", () => {
     const checkinHash = `#/app/despachos/checkin/${target.route_id}/${target.delivery_details_id}`;
 
     // Within the radius: straight to the check-in screen.
-    await locateAt(page, here);
+    await standAt(page, here);
     await openStop(page, target.delivery_details_id);
     await byTest(page, 'checkin').click();
     await expect.poll(() => hashOf(page)).toBe(checkinHash);
@@ -226,7 +175,7 @@ describe("a driver's day", () => {
     await expect.poll(() => hashOf(page)).toBe('#/app/despachos');
 
     // About 1.1 km away: the confirm names the 500 m radius; Cancel stays, Continue goes on.
-    await locateAt(page, { latitude: here.latitude + 0.01, longitude: here.longitude });
+    await standAt(page, { latitude: here.latitude + 0.01, longitude: here.longitude });
     await openStop(page, target.delivery_details_id);
     await byTest(page, 'checkin').click();
     await modal(page).waitFor();
@@ -248,7 +197,7 @@ describe("a driver's day", () => {
     await expect.poll(() => hashOf(page)).toBe('#/app/despachos');
 
     // No position to be had: red, and the GPS-settings dialog is offered.
-    await setPosition(page, null);
+    await moveTo(page, null);
     await byTest(page, 'locate').click();
     await modal(page).waitFor();
     await expect.poll(() => color(byTest(page, 'locate'))).toBe(RED);
@@ -264,7 +213,7 @@ describe("a driver's day", () => {
     await page.locator('.toast').waitFor();
     const routes = await storedRoutes<StoredRoute>(page);
     const target = planned(routes[0]!)[0]!;
-    await locateAt(page, {
+    await standAt(page, {
       latitude: Number(target.latitude) + 0.01,
       longitude: Number(target.longitude),
     });

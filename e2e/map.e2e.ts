@@ -1,15 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import {
-  byTest,
-  hashOf,
-  openLogin,
-  policyRefusals,
-  rowsOf,
-  signInAs,
-  storedSession,
-  useAppInBrowser,
-} from './harness/journey';
+import { byTest, hashOf, policyRefusals, signedInAt, useAppInBrowser } from './harness/journey';
 import { PALETTE } from '../src/platform/maps/markers';
 
 // The map and location screens as a driver uses them, on our own SVG map (the build has no map
@@ -38,45 +29,12 @@ async function picture(page: Page, name: string) {
   await page.screenshot({ path: `${SCREENSHOTS}/${name}.png` });
 }
 
-/** A phone GPS that always knows where the driver is. */
-function fixedGps(position: { latitude: number; longitude: number }) {
-  const fix = () =>
-    ({
-      coords: { ...position, accuracy: 8 },
-      timestamp: Date.now(),
-    }) as unknown as GeolocationPosition;
-  const gps: Pick<Geolocation, 'getCurrentPosition' | 'watchPosition' | 'clearWatch'> = {
-    getCurrentPosition: (ok) => void setTimeout(() => ok(fix()), 20),
-    watchPosition: (ok) => {
-      setTimeout(() => ok(fix()), 20);
-      return 1;
-    },
-    clearWatch: () => undefined,
-  };
-  Object.defineProperty(Navigator.prototype, 'geolocation', { get: () => gps, configurable: true });
-}
-
 describe('the map screens', () => {
   const env = useAppInBrowser();
 
   const pins = (page: Page) => page.locator('.tv-svgmap__pin:visible');
 
-  async function signedIn(): Promise<{ page: Page; routes: StoredRoute[] }> {
-    const { page } = await openLogin(env, { script: fixedGps, arg: DRIVER });
-    await signInAs(page, env.app);
-    return { page, routes: await storedRoutes(page) };
-  }
-
-  /** The driver's routes as the app stored them. */
-  async function storedRoutes(page: Page): Promise<StoredRoute[]> {
-    await expect
-      .poll(() => readRoutes(page).then((r) => r.length), { timeout: 10_000 })
-      .toBeGreaterThan(0);
-    return readRoutes(page);
-  }
-
-  const readRoutes = async (page: Page) =>
-    (rowsOf(await storedSession(page), 'routes')[0]?.items as StoredRoute[] | undefined) ?? [];
+  const signedIn = () => signedInAt<StoredRoute>(env, DRIVER);
 
   async function openMap(page: Page) {
     await byTest(page, 'menu-toggle').click();

@@ -1,15 +1,15 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- the map is read inside the page, where its types are not at hand */
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { PALETTE } from '../src/platform/maps/markers';
-import { phoneContext } from './harness/browser';
 import { steerableGps } from './harness/gps';
 import {
   byTest,
   hashOf,
-  openLogin,
+  newPhone,
+  signedInAt,
   signInAs,
-  storedRoutes,
+  untilWorkerControls,
   useAppInBrowser,
 } from './harness/journey';
 
@@ -85,16 +85,8 @@ async function drawnPins(page: Page): Promise<DrawnPin[]> {
 describe('the MapLibre map screens', () => {
   const env = useAppInBrowser({ build: 'maplibre' });
 
-  async function signedIn(
-    options: { driver?: typeof DRIVER } = {},
-  ): Promise<{ page: Page; routes: StoredRoute[]; context: BrowserContext }> {
-    const { page, context } = await openLogin(env, {
-      script: steerableGps,
-      arg: options.driver ?? DRIVER,
-    });
-    await signInAs(page, env.app);
-    return { page, context, routes: await storedRoutes<StoredRoute>(page) };
-  }
+  const signedIn = (options: { driver?: typeof DRIVER } = {}) =>
+    signedInAt<StoredRoute>(env, options.driver ?? DRIVER);
 
   async function openMap(page: Page) {
     await byTest(page, 'menu-toggle').click();
@@ -359,19 +351,12 @@ describe('the MapLibre map offline', () => {
 
   it('opens again with its streets and pins once the service is gone, from what the service worker kept', async () => {
     const { app } = env;
-    const context = await phoneContext(env.browser, { serviceWorkers: 'allow' });
-    env.contexts.push(context);
-    await context.addInitScript(steerableGps, DRIVER);
+    const context = await newPhone(env, { script: steerableGps, arg: DRIVER }, 'allow');
     const page = await context.newPage();
     await page.goto(app.url);
     await signInAs(page, app);
-    // From the second load on, the worker controls the page and keeps what the map asks for.
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await page.reload();
-    await page.locator('.stop').first().waitFor();
-    await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null))
-      .toBe('activated');
+    // Once the worker controls the page, it keeps what the map asks for.
+    await untilWorkerControls(page);
     await page.evaluate(() => (window.location.hash = '#/app/mapa'));
     await byTest(page, 'map-loading').waitFor({ state: 'detached', timeout: 30_000 });
     await settled(page, '[data-test="map"]');

@@ -1,14 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { phoneContext } from './harness/browser';
-import { moveTo, steerableGps } from './harness/gps';
+import { steerableGps } from './harness/gps';
 import {
   byTest,
   hashOf,
+  inPlannedOrder,
+  newPhone,
   rowsOf,
   signInAs,
+  standAt,
   storedRoutes,
   storedSession,
+  untilWorkerControls,
   useAppInBrowser,
 } from './harness/journey';
 
@@ -55,9 +58,11 @@ describe('the app without coverage', () => {
 
   it('starts with the service unreachable, takes a report with its photo, and delivers both once the service is back', async () => {
     const { app } = env;
-    const context = await phoneContext(env.browser, { serviceWorkers: 'allow' });
-    env.contexts.push(context);
-    await context.addInitScript(steerableGps, { latitude: -33.42, longitude: -70.6 });
+    const context = await newPhone(
+      env,
+      { script: steerableGps, arg: { latitude: -33.42, longitude: -70.6 } },
+      'allow',
+    );
     const fromWorker = watchWorkerAnswers(context);
 
     const first = await context.newPage();
@@ -65,17 +70,10 @@ describe('the app without coverage', () => {
     await expect.poll(() => hashOf(first)).toBe('#/login');
     await signInAs(first, app);
     const routes = await storedRoutes<{ nodos: StoredNode[] }>(first);
-    const target = [...routes[0]!.nodos].sort(
-      (a, b) => Number(a.algorithm_order) - Number(b.algorithm_order),
-    )[0]!;
+    const target = inPlannedOrder(routes[0]!.nodos)[0]!;
     const stopId = target.delivery_details_id;
-    // From the second load on, the worker controls the page and holds the whole app.
-    await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await first.reload();
-    await first.locator('.stop').first().waitFor();
-    await expect
-      .poll(() => first.evaluate(() => navigator.serviceWorker.controller?.state ?? null))
-      .toBe('activated');
+    // Once the worker controls the page, it holds the whole app.
+    await untilWorkerControls(first);
     await first.close();
 
     await app.stop();
@@ -97,11 +95,7 @@ describe('the app without coverage', () => {
     expect(probe).toBe('failed');
 
     // The report, at the stop, with a photo.
-    await moveTo(page, { latitude: Number(target.latitude), longitude: Number(target.longitude) });
-    await byTest(page, 'locate').click();
-    await expect
-      .poll(() => byTest(page, 'locate').evaluate((el) => getComputedStyle(el).color))
-      .toBe('rgb(39, 174, 96)');
+    await standAt(page, target);
     await page.locator(`.stop[data-stop="${stopId}"] .stop__head`).click();
     await page.locator(`.stop[data-stop="${stopId}"] [data-test="checkin"]`).click();
     await page.locator('.checkin__form').waitFor();

@@ -4,15 +4,18 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { builtAppDir } from './harness/built-app';
-import { phoneContext } from './harness/browser';
-import { moveTo, steerableGps } from './harness/gps';
+import { steerableGps } from './harness/gps';
 import {
   byTest,
   hashOf,
+  inPlannedOrder,
+  newPhone,
   rowsOf,
   signInAs,
+  standAt,
   storedRoutes,
   storedSession,
+  untilWorkerControls,
   useAppInBrowser,
 } from './harness/journey';
 
@@ -58,21 +61,18 @@ describe('a new version of the app', () => {
 
   /** A phone that opened the app with coverage and whose worker controls it, signed in. */
   async function phoneWithApp(): Promise<{ page: Page; context: BrowserContext; lines: string[] }> {
-    const context = await phoneContext(env.browser, { serviceWorkers: 'allow' });
-    env.contexts.push(context);
-    await context.addInitScript(steerableGps, { latitude: -33.42, longitude: -70.6 });
+    const context = await newPhone(
+      env,
+      { script: steerableGps, arg: { latitude: -33.42, longitude: -70.6 } },
+      'allow',
+    );
     const page = await context.newPage();
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
     await page.goto(env.app.url);
     await expect.poll(() => hashOf(page)).toBe('#/login');
     await signInAs(page, env.app);
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await page.reload();
-    await page.locator('.stop').first().waitFor();
-    await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null))
-      .toBe('activated');
+    await untilWorkerControls(page);
     return { page, context, lines };
   }
 
@@ -95,14 +95,8 @@ describe('a new version of the app', () => {
 
   async function openCheckin(page: Page): Promise<StoredNode> {
     const routes = await storedRoutes<{ nodos: StoredNode[] }>(page);
-    const target = [...routes[0]!.nodos].sort(
-      (a, b) => Number(a.algorithm_order) - Number(b.algorithm_order),
-    )[0]!;
-    await moveTo(page, { latitude: Number(target.latitude), longitude: Number(target.longitude) });
-    await byTest(page, 'locate').click();
-    await expect
-      .poll(() => byTest(page, 'locate').evaluate((el) => getComputedStyle(el).color))
-      .toBe('rgb(39, 174, 96)');
+    const target = inPlannedOrder(routes[0]!.nodos)[0]!;
+    await standAt(page, target);
     const stop = page.locator(`.stop[data-stop="${target.delivery_details_id}"]`);
     if ((await stop.locator('[data-test="checkin"]').count()) === 0) {
       await stop.locator('.stop__head').click();

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, expect } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from './browser';
 import { startApp, type RunningApp, type StartAppOptions } from './app-server';
+import { moveTo, steerableGps, type Place } from './gps';
 
 /** The browser and the stand-in service of one describe block, and the contexts opened in it. */
 export interface AppInBrowser {
@@ -55,23 +56,52 @@ export function policyRefusals(page: Page): string[] {
   return [...(refusals.get(page) ?? [])];
 }
 
+/** A script run in every page before the app (a steered GPS, say), with its argument. */
+export interface PageInit<A> {
+  script: (arg: A) => void;
+  arg: A;
+}
+
 /**
- * A fresh phone with the app opened on the login screen; `init` runs in every page before the
- * app (a steered GPS, say).
+ * A fresh phone, closed after the block's tests; the app's offline worker is kept out unless
+ * `serviceWorkers` lets it in.
  */
-export async function openLogin<A>(
+export async function newPhone<A>(
   env: AppInBrowser,
-  init?: { script: (arg: A) => void; arg: A },
-): Promise<{ page: Page; context: BrowserContext }> {
-  const context = await phoneContext(env.browser);
+  init?: PageInit<A>,
+  serviceWorkers: 'allow' | 'block' = 'block',
+): Promise<BrowserContext> {
+  const context = await phoneContext(env.browser, { serviceWorkers });
   env.contexts.push(context);
   // The script runs in the page, which hands it the argument as given.
   if (init) await context.addInitScript(init.script as (arg: unknown) => void, init.arg);
+  return context;
+}
+
+/** A fresh phone with the app opened on the login screen; `init` as for `newPhone`. */
+export async function openLogin<A>(
+  env: AppInBrowser,
+  init?: PageInit<A>,
+): Promise<{ page: Page; context: BrowserContext }> {
+  const context = await newPhone(env, init);
   const page = await context.newPage();
   await watchPolicy(context, page);
   await page.goto(env.app.url);
   await expect.poll(() => hashOf(page)).toBe('#/login');
   return { page, context };
+}
+
+/**
+ * Reloads a signed-in page once the app's offline worker is ready and waits until the worker
+ * controls it: from the second load on, it does.
+ */
+export async function untilWorkerControls(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.reload();
+  await page.locator('.stop').first().waitFor();
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null))
+    .toBe('activated');
 }
 
 /** Fills in the login form and sends it. */
@@ -146,6 +176,51 @@ export const rowsOf = (doc: SessionDocument | null, table: string): Row[] =>
 
 /** The day's routes as the app stored them, once it has stored them. */
 export async function storedRoutes<R>(page: Page): Promise<R[]> {
-  await expect.poll(async () => rowsOf(await storedSession(page), 'routes').length).toBe(1);
+  await expect
+    .poll(async () => rowsOf(await storedSession(page), 'routes').length, { timeout: 10_000 })
+    .toBe(1);
   return rowsOf(await storedSession(page), 'routes')[0]!.items as R[];
+}
+
+/**
+ * A fresh phone whose GPS (steered by `steerableGps`) puts it at `place`, signed in as the demo
+ * driver, with the day's routes as the app stored them.
+ */
+export async function signedInAt<R>(
+  env: AppInBrowser,
+  place: Place,
+): Promise<{ page: Page; context: BrowserContext; routes: R[] }> {
+  const { page, context } = await openLogin(env, { script: steerableGps, arg: place });
+  await signInAs(page, env.app);
+  return { page, context, routes: await storedRoutes<R>(page) };
+}
+
+/** The stops in the order their route plans them. */
+export const inPlannedOrder = <S extends { algorithm_order: number | string }>(stops: S[]): S[] =>
+  [...stops].sort((a, b) => Number(a.algorithm_order) - Number(b.algorithm_order));
+
+/** Where a stored stop stands (the store may hold its co-ordinates as text). */
+export const placeOf = (stop: {
+  latitude: number | string;
+  longitude: number | string;
+}): Place => ({
+  latitude: Number(stop.latitude),
+  longitude: Number(stop.longitude),
+});
+
+/** Taps the list's locate icon and waits for it to turn green: the list holds a position. */
+export async function locate(page: Page): Promise<void> {
+  await byTest(page, 'locate').click();
+  await expect
+    .poll(() => byTest(page, 'locate').evaluate((el) => getComputedStyle(el).color))
+    .toBe('rgb(39, 174, 96)');
+}
+
+/** Moves the phone (its GPS steered by `steerableGps`) to the stop and takes the position there. */
+export async function standAt(
+  page: Page,
+  stop: { latitude: number | string; longitude: number | string },
+): Promise<void> {
+  await moveTo(page, placeOf(stop));
+  await locate(page);
 }
