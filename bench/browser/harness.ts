@@ -219,35 +219,95 @@ export async function openLogin(page: Page, url: string) {
   await page.waitForFunction(() => location.hash === '#/login', null, { timeout: 60_000 });
 }
 
+/** Signs a fresh phone in as the driver of 1000 stops and lets the whole list settle. */
+export async function signedInToLongList(
+  page: Page,
+  url: string,
+  driver: { username: string; password: string },
+) {
+  await openLogin(page, url);
+  await signIn(page, driver);
+  await paintedWhen(page, '.stop', 1000);
+  await settle(page, 1500);
+}
+
+/** A finger drag across the middle of `selector` in `steps` moves. */
+export async function drag(page: Page, selector: string, dx: number, dy: number, steps = 20) {
+  const box = (await page.locator(selector).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= steps; i++)
+    await page.mouse.move(x + (dx * i) / steps, y + (dy * i) / steps);
+  await page.mouse.up();
+}
+
+/** Drags the map in `selector` around three times: its long tasks while dragging. */
+export async function panFigures(
+  bench: BenchContext,
+  page: Page,
+  selector: string,
+): Promise<Figure[]> {
+  const start = await pageNow(page);
+  const drags = 3;
+  await drag(page, selector, -120, -80);
+  await drag(page, selector, 150, 40);
+  await drag(page, selector, -30, 120);
+  await settle(page, 500);
+  const end = await pageNow(page);
+  const panTasks = await longTasksOver(page, start, end, 50);
+  bench.log(`pan: ${panTasks.length} tasks over 50 ms in ${drags} drags`);
+  return [
+    {
+      name: 'tasks over 50 ms per drag of 20 moves',
+      value: panTasks.length / drags,
+      unit: 'tasks',
+      goal: 0,
+    },
+    {
+      name: 'longest task while dragging',
+      value: Math.max(0, ...(await longTasksOver(page, start, end, 0))),
+      unit: 'ms',
+      goal: 50,
+    },
+  ];
+}
+
+/** The session document the app keeps in its IndexedDB, as stored (text). */
+export function storedSessionText(page: Page): Promise<string> {
+  return page.evaluate(
+    () =>
+      new Promise<string>((resolve, reject) => {
+        const open = indexedDB.open('talvoro');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction('keyval').objectStore('keyval').get('db_session');
+          get.onsuccess = () => {
+            open.result.close();
+            resolve(get.result as string);
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+  );
+}
+
 /** The stops of the stored route, in planned order. */
 export async function storedStops(
   page: Page,
 ): Promise<{ delivery_details_id: number; route_id: number }[]> {
-  return page.evaluate(async () => {
-    const text = await new Promise<string>((resolve, reject) => {
-      const open = indexedDB.open('talvoro');
-      open.onerror = () => reject(open.error);
-      open.onsuccess = () => {
-        const get = open.result.transaction('keyval').objectStore('keyval').get('db_session');
-        get.onsuccess = () => {
-          open.result.close();
-          resolve(get.result as string);
-        };
-        get.onerror = () => reject(get.error);
-      };
-    });
-    const doc = JSON.parse(text) as {
-      data: { routes: Record<string, { items: { nodos: Record<string, unknown>[] }[] }> };
-    };
-    const nodes = doc.data.routes['1']!.items[0]!.nodos;
-    return nodes
-      .map((n) => ({
-        delivery_details_id: n.delivery_details_id as number,
-        route_id: n.route_id as number,
-        order: Number(n.algorithm_order),
-      }))
-      .sort((a, b) => a.order - b.order);
-  });
+  const doc = JSON.parse(await storedSessionText(page)) as {
+    data: { routes: Record<string, { items: { nodos: Record<string, unknown>[] }[] }> };
+  };
+  const nodes = doc.data.routes['1']!.items[0]!.nodos;
+  return nodes
+    .map((n) => ({
+      delivery_details_id: n.delivery_details_id as number,
+      route_id: n.route_id as number,
+      order: Number(n.algorithm_order),
+    }))
+    .sort((a, b) => a.order - b.order);
 }
 
 /**

@@ -10,13 +10,11 @@ import { GLYPH_FONTS } from '../../service/map/glyphs';
 import {
   driverIdFor,
   longestTask,
-  longTasksOver,
-  openLogin,
   pageNow,
-  paintedWhen,
+  panFigures,
   seedLongRoute,
   settle,
-  signIn,
+  signedInToLongList,
   type Scenario,
 } from './harness';
 
@@ -26,18 +24,6 @@ import {
 
 const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
 const MAP = '[data-test="map"]';
-
-/** A finger drag across the map in `steps` moves. */
-async function drag(page: Page, dx: number, dy: number, steps = 20) {
-  const box = (await page.locator(MAP).boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= steps; i++)
-    await page.mouse.move(x + (dx * i) / steps, y + (dy * i) / steps);
-  await page.mouse.up();
-}
 
 /**
  * Waits for the MapLibre map to have drawn everything it holds (its first "idle" after the pins
@@ -113,10 +99,7 @@ const scenario: Scenario = {
     const phone = await bench.phone();
     const { page } = phone;
     try {
-      await openLogin(page, service.url);
-      await signIn(page, bench.drivers[1000]);
-      await paintedWhen(page, '.stop', 1000);
-      await settle(page, 1500);
+      await signedInToLongList(page, service.url, bench.drivers[1000]);
 
       const opened = await pageNow(page);
       const idle = mapIdle(page);
@@ -130,30 +113,11 @@ const scenario: Scenario = {
       await settle(page, 1000);
       const openTask = await longestTask(page, opened, shown);
 
-      const start = await pageNow(page);
-      const drags = 3;
-      await drag(page, -120, -80);
-      await drag(page, 150, 40);
-      await drag(page, -30, 120);
-      await settle(page, 500);
-      const end = await pageNow(page);
-      const panTasks = await longTasksOver(page, start, end, 50);
-      bench.log(`pan: ${panTasks.length} tasks over 50 ms in ${drags} drags`);
+      const pan = await panFigures(bench, page, MAP);
       return [
         { name: 'map open to 1000 pins drawn', value: shown - opened, unit: 'ms', goal: 200 },
         { name: 'longest task while opening', value: openTask, unit: 'ms' },
-        {
-          name: 'tasks over 50 ms per drag of 20 moves',
-          value: panTasks.length / drags,
-          unit: 'tasks',
-          goal: 0,
-        },
-        {
-          name: 'longest task while dragging',
-          value: Math.max(0, ...(await longTasksOver(page, start, end, 0))),
-          unit: 'ms',
-          goal: 50,
-        },
+        ...pan,
       ];
     } finally {
       await phone.close();

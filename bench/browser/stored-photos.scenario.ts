@@ -5,12 +5,12 @@ import {
   CPU_SLOWDOWN,
   longestTask,
   movedAt,
-  openLogin,
   pageNow,
   paintedWhen,
   reportPending,
   settle,
-  signIn,
+  signedInToLongList,
+  storedSessionText,
   storedStops,
 } from './harness';
 
@@ -24,26 +24,13 @@ async function heapBytes(cdp: CDPSession): Promise<number> {
 }
 
 /** The characters of the photos waiting in the stored document, and its whole length. */
-function storedSizes(page: Page): Promise<{ photos: number; document: number }> {
-  return page.evaluate(async () => {
-    const text = await new Promise<string>((resolve, reject) => {
-      const open = indexedDB.open('talvoro');
-      open.onerror = () => reject(open.error);
-      open.onsuccess = () => {
-        const get = open.result.transaction('keyval').objectStore('keyval').get('db_session');
-        get.onsuccess = () => {
-          open.result.close();
-          resolve(get.result as string);
-        };
-        get.onerror = () => reject(get.error);
-      };
-    });
-    const doc = JSON.parse(text) as { data: Record<string, Record<string, unknown>> };
-    const pictures = Object.entries(doc.data.picture ?? {})
-      .filter(([key]) => key !== 'length')
-      .map(([, row]) => String((row as { file: string }).file));
-    return { photos: pictures.reduce((sum, p) => sum + p.length, 0), document: text.length };
-  });
+async function storedSizes(page: Page): Promise<{ photos: number; document: number }> {
+  const text = await storedSessionText(page);
+  const doc = JSON.parse(text) as { data: Record<string, Record<string, unknown>> };
+  const pictures = Object.entries(doc.data.picture ?? {})
+    .filter(([key]) => key !== 'length')
+    .map(([, row]) => String((row as { file: string }).file));
+  return { photos: pictures.reduce((sum, p) => sum + p.length, 0), document: text.length };
 }
 
 // A day of 1000 stops with 20 photos waiting to be uploaded (the photo service unreachable):
@@ -57,10 +44,7 @@ const scenario: Scenario = {
     const cdp = await context.newCDPSession(page);
     try {
       await page.route('**/service/**upload**', (route) => route.abort('internetdisconnected'));
-      await openLogin(page, bench.service.url);
-      await signIn(page, bench.drivers[1000]);
-      await paintedWhen(page, '.stop', 1000);
-      await settle(page, 1500);
+      await signedInToLongList(page, bench.service.url, bench.drivers[1000]);
       await page.reload();
       await paintedWhen(page, '.stop', 1000);
       await settle(page, 1500);
