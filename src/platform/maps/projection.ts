@@ -1,3 +1,4 @@
+import { formatMetres } from './format';
 import type { LatLng } from './index';
 
 /** Width of the whole world in pixels at zoom 0, as web map tiles have it. */
@@ -128,8 +129,5 @@ export function distanceKm(a: LatLng, b: LatLng): number {
 
 /** A distance as a driver reads it, in Spanish like the maps service's own texts: "850 m", "2,3 km". */
 export function formatDistance(km: number): string {
-  const metres = Math.round(km * 1000);
-  if (metres < 1000) return `${metres} m`;
-  const digits = km < 10 ? 1 : 0;
-  return `${km.toLocaleString('es', { maximumFractionDigits: digits, minimumFractionDigits: digits })} km`;
+  return formatMetres(km * 1000, 'es');
 }

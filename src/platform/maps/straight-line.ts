@@ -15,6 +15,27 @@ function place(p: LatLng): string {
   return `${p.lat.toFixed(5)}, ${p.lng.toFixed(5)}`;
 }
 
+/**
+ * Directions without a router: from place to place (named, or by their co-ordinates) over the
+ * distance as the crow flies, in one step that says so.
+ */
+export function straightLineResult(
+  origin: LatLng,
+  destination: LatLng,
+  options: DirectionsOptions,
+  distance: string,
+  step: string,
+): DirectionsResult {
+  return {
+    startAddress: options.originName || place(origin),
+    endAddress: options.destinationName || place(destination),
+    distanceText: distance,
+    durationText: '',
+    straightLine: true,
+    steps: [{ instructionsHtml: escapeHtml(step), distanceText: distance, durationText: '' }],
+  };
+}
+
 /** The "directions" of a map without a router: the distance as the crow flies, said plainly. */
 export function straightLineDirections(
   origin: LatLng,
@@ -23,18 +44,5 @@ export function straightLineDirections(
   language: MapLanguage,
 ): DirectionsResult {
   const distance = formatMetres(distanceKm(origin, destination) * 1000, language);
-  return {
-    startAddress: options.originName || place(origin),
-    endAddress: options.destinationName || place(destination),
-    distanceText: distance,
-    durationText: '',
-    straightLine: true,
-    steps: [
-      {
-        instructionsHtml: escapeHtml(STEP[language](distance)),
-        distanceText: distance,
-        durationText: '',
-      },
-    ],
-  };
+  return straightLineResult(origin, destination, options, distance, STEP[language](distance));
 }

@@ -15,7 +15,7 @@ import {
   type Point,
   type Viewport,
 } from './projection';
-import { escapeHtml } from './sanitize';
+import { straightLineResult } from './straight-line';
 import { createPin, showLabel, TAP_SLOP, type PinHost, type Placed } from './svg-marker';
 import { readableLabels, svg } from './svg-pin';
 import { installStyle } from './svg-style';
@@ -48,10 +48,6 @@ const SVG_TEXTS = {
       `Offline map: no street data. The destination is ${distance} away in a straight line; follow the streets towards it.`,
   },
 };
-
-function coordinatesText(p: LatLng): string {
-  return `${p.lat.toFixed(5)}, ${p.lng.toFixed(5)}`;
-}
 
 let gridIds = 0;
 
@@ -349,20 +345,13 @@ export function createSvgMaps(doc: Document = document): Maps {
           straightLines.push({ from: origin, to: destination, element });
           render();
           const distance = formatDistance(distanceKm(origin, destination));
-          return {
-            startAddress: directionsOptions.originName || coordinatesText(origin),
-            endAddress: directionsOptions.destinationName || coordinatesText(destination),
-            distanceText: distance,
-            durationText: '',
-            straightLine: true,
-            steps: [
-              {
-                instructionsHtml: escapeHtml(texts.step(distance)),
-                distanceText: distance,
-                durationText: '',
-              },
-            ],
-          };
+          return straightLineResult(
+            origin,
+            destination,
+            directionsOptions,
+            distance,
+            texts.step(distance),
+          );
         },
         resize() {
           measure();
