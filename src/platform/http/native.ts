@@ -1,5 +1,6 @@
 import { CapacitorHttp, type HttpResponse as PluginResponse } from '@capacitor/core';
 import { PlatformError } from '../errors';
+import { parseAnswerText, requestHeaders } from './answer';
 import { isForeignPluginAnswer } from './foreign';
 import type { Http, HttpOptions, HttpResponse } from './index';
 
@@ -20,8 +21,7 @@ export function createNativeHttp(plugin: NativeHttpPlugin = CapacitorHttp): Http
     body: unknown,
     options: HttpOptions = {},
   ): Promise<HttpResponse> {
-    const headers: Record<string, string> = { Accept: 'application/json', ...options.headers };
-    if (method === 'POST') headers['Content-Type'] = 'application/json; charset=utf-8';
+    const headers = requestHeaders(method, options);
     const call = plugin.request({
       url,
       method,
@@ -92,17 +92,5 @@ function readBody(
 ): unknown {
   if (data === undefined || data === null) return null;
   if (typeof data !== 'string') return data;
-  if (data.trim() === '') return null;
-  try {
-    return JSON.parse(data);
-  } catch (cause) {
-    if (!ok) return null;
-    throw new PlatformError(
-      'unreadable',
-      `${method} ${url}: the answer (status ${status}) is not JSON`,
-      {
-        cause,
-      },
-    );
-  }
+  return parseAnswerText(data, ok, method, url, status);
 }

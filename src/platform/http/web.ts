@@ -1,4 +1,5 @@
 import { PlatformError } from '../errors';
+import { parseAnswerText, requestHeaders } from './answer';
 import { isForeignAnswer } from './foreign';
 import type { Http, HttpOptions, HttpResponse } from './index';
 
@@ -21,8 +22,7 @@ export function createFetchHttp(fetchImpl: FetchLike = globalThis.fetch.bind(glo
             controller.abort();
           }, options.timeoutMs)
         : undefined;
-    const headers: Record<string, string> = { Accept: 'application/json', ...options.headers };
-    if (method === 'POST') headers['Content-Type'] = 'application/json; charset=utf-8';
+    const headers = requestHeaders(method, options);
     try {
       let response: Response;
       try {
@@ -56,22 +56,9 @@ export function createFetchHttp(fetchImpl: FetchLike = globalThis.fetch.bind(glo
           cause,
         });
       }
-      let parsed: unknown = null;
-      if (text.trim() !== '' && !options.ignoreBody) {
-        try {
-          parsed = JSON.parse(text);
-        } catch (cause) {
-          // An error answer is a failure whatever its body says: an HTML error page must not hide
-          // its status behind a parse error.
-          if (response.ok) {
-            throw new PlatformError(
-              'unreadable',
-              `${method} ${url}: the answer (status ${response.status}) is not JSON`,
-              { cause },
-            );
-          }
-        }
-      }
+      const parsed = options.ignoreBody
+        ? null
+        : parseAnswerText(text, response.ok, method, url, response.status);
       const foreign = isForeignAnswer({
         requestUrl: url,
         finalUrl: response.redirected ? response.url : '',
