@@ -6,8 +6,8 @@ import {
   deliveryRow,
   firstStops,
   jpeg,
-  multipart,
   type TestService,
+  uploadPhoto,
 } from './testing';
 
 const LOGIN = [{ username: 'demo', password: 'talvoro1', productId: 1 }];
@@ -147,11 +147,7 @@ describe('test controls', () => {
       ]);
 
       const name = `7-${stop}-1797990000000.jpg`;
-      await service.app.inject({
-        method: 'POST',
-        url: '/service/upload_picture',
-        ...multipart([{ field: 'file', fileName: name, type: 'image/jpeg', data: jpeg(80) }]),
-      });
+      await uploadPhoto(service, name, jpeg(80));
       const photos = (
         await service.app.inject({ method: 'GET', url: '/__test/received/photos' })
       ).json();
@@ -210,13 +206,7 @@ describe('test controls', () => {
         url: '/service/update_delivery/',
         payload: [deliveryRow(7, stop)],
       });
-      await service.app.inject({
-        method: 'POST',
-        url: '/service/upload_picture',
-        ...multipart([
-          { field: 'file', fileName: `7-${stop}-1.jpg`, type: 'image/jpeg', data: jpeg() },
-        ]),
-      });
+      await uploadPhoto(service, `7-${stop}-1.jpg`);
       await service.app.inject({
         method: 'POST',
         url: '/__test/faults',

@@ -4,9 +4,9 @@ import {
   createTestService,
   firstStops,
   jpeg,
-  multipart,
   TEST_DAY,
   type TestService,
+  uploadPhoto,
 } from './testing';
 
 const PASSWORD = 'despacho-2027';
@@ -32,15 +32,7 @@ describe('dispatcher page sign-in', () => {
     beforeAll(async () => {
       service = await createTestService({ dispatchPage: true, dispatchPassword: PASSWORD });
       const stop = (await firstStops(service, 7, TEST_DAY))[0].delivery_details_id;
-      photo = (
-        await service.app.inject({
-          method: 'POST',
-          url: '/service/upload_picture',
-          ...multipart([
-            { field: 'file', fileName: `7-${stop}-1.jpg`, type: 'image/jpeg', data: jpeg() },
-          ]),
-        })
-      ).json().id;
+      photo = (await uploadPhoto(service, `7-${stop}-1.jpg`)).json().id;
     });
     afterAll(() => service.close());
 

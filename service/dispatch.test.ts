@@ -5,8 +5,8 @@ import {
   deliveryRow,
   firstStops,
   jpeg,
-  multipart,
   type TestService,
+  uploadPhoto,
 } from './testing';
 
 const DATE = '2026-12-23';
@@ -41,18 +41,7 @@ describe('dispatcher page', () => {
         }),
       ],
     });
-    await service.app.inject({
-      method: 'POST',
-      url: '/service/upload_picture',
-      ...multipart([
-        {
-          field: 'file',
-          fileName: `7-${stops[0]}-1797990000000.jpg`,
-          type: 'image/jpeg',
-          data: jpeg(50),
-        },
-      ]),
-    });
+    await uploadPhoto(service, `7-${stops[0]}-1797990000000.jpg`, jpeg(50));
     const { status, html } = await page();
     expect(status).toBe(200);
     for (const name of ['Ana Rojas', 'Bruno Soto', 'Carla Muñoz']) expect(html).toContain(name);

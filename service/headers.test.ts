@@ -7,9 +7,9 @@ import {
   deliveryRow,
   firstStops,
   jpeg,
-  multipart,
   TEST_DAY,
   type TestService,
+  uploadPhoto,
 } from './testing';
 
 describe('answer headers', () => {
@@ -23,13 +23,7 @@ describe('answer headers', () => {
     writeFileSync(join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     service = await createTestService({ testControls: true, dispatchPage: true, appDir });
     const stop = (await firstStops(service, 7, TEST_DAY))[0].delivery_details_id;
-    const upload = await service.app.inject({
-      method: 'POST',
-      url: '/service/upload_picture',
-      ...multipart([
-        { field: 'file', fileName: `7-${stop}-1.jpg`, type: 'image/jpeg', data: jpeg(90) },
-      ]),
-    });
+    const upload = await uploadPhoto(service, `7-${stop}-1.jpg`, jpeg(90));
     photoId = upload.json().id;
     const path = `data:image/jpeg;base64,${jpeg(90).toString('base64')}`;
     await service.app.inject({

@@ -141,3 +141,12 @@ export function png(size = 64, fill = 0x11): Buffer {
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(data);
   return data;
 }
+
+/** Posts a JPEG photo as the app uploads a stop's photo; resolves with the service's answer. */
+export function uploadPhoto(service: TestService, fileName: string, data: Buffer = jpeg()) {
+  return service.app.inject({
+    method: 'POST',
+    url: '/service/upload_picture',
+    ...multipart([{ field: 'file', fileName, type: 'image/jpeg', data }]),
+  });
+}
