@@ -106,7 +106,8 @@ function inside(px: number, py: number, segments: Segment[]): boolean {
   return winding !== 0;
 }
 
-interface Glyph {
+/** One glyph of a range: its signed distance field and its metrics, in pixels. */
+export interface Glyph {
   id: number;
   bitmap: Uint8Array | null;
   width: number;

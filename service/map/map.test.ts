@@ -5,18 +5,9 @@ import { AVENUES } from '../city';
 import { generateStops } from '../stops';
 import { createTestService, type TestService } from '../testing';
 import { readRoute } from '../../src/platform/maps/osrm';
+import type { Glyph } from './glyphs';
 import { encodePolyline, modifierFor } from './router';
 import { buildGraph, demoStreets, metresBetween, nearestOnSegment } from './streets';
-
-interface Glyph {
-  id: number;
-  bitmap: Uint8Array | null;
-  width: number;
-  height: number;
-  left: number;
-  top: number;
-  advance: number;
-}
 
 /** Reads a glyph range as MapLibre does (fontstack 1, its name 1, range 2, glyphs 3). */
 function readGlyphs(bytes: Uint8Array): { name: string; range: string; glyphs: Glyph[] } {
