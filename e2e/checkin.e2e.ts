@@ -14,6 +14,7 @@ import {
   signedInAt,
   standAt,
   storedSession,
+  type StoredStop,
   useAppInBrowser,
 } from './harness/journey';
 import { moveTo } from './harness/gps';
@@ -22,13 +23,8 @@ import { moveTo } from './harness/gps';
 // comment, the quote and a photo, and find it sent (or queued) back on the list. Real Chromium,
 // real stand-in service.
 
-interface StoredNode {
-  delivery_details_id: number;
-  route_id: number;
-  algorithm_order: number | string;
+interface StoredNode extends StoredStop {
   original_address: string;
-  latitude: number | string;
-  longitude: number | string;
 }
 
 /** Where screenshots go when a run asks for them (for looking at the screen, not for checks). */

@@ -9,6 +9,7 @@ import {
   signIn,
   signInAs,
   standAt,
+  type StoredStop,
   storedRoutes,
   storedSession,
   useAppInBrowser,
@@ -18,14 +19,9 @@ import { moveTo, steerableGps, type Place } from './harness/gps';
 // A driver's day, as a driver works it: sign in, read the list, open stops, check in near and
 // far, switch the language, reload, and sign out. Real Chromium, real stand-in service.
 
-interface StoredNode {
-  delivery_details_id: number;
-  route_id: number;
+interface StoredNode extends StoredStop {
   route_description: string;
-  algorithm_order: number | string;
   cleaned_address: string;
-  latitude: number | string;
-  longitude: number | string;
   status_id: number | null;
 }
 

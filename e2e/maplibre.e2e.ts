@@ -9,6 +9,7 @@ import {
   newPhone,
   signedInAt,
   signInAs,
+  type StoredStop,
   untilWorkerControls,
   useAppInBrowser,
 } from './harness/journey';
@@ -16,13 +17,8 @@ import {
 // The map, location and check-in screens on the MapLibre map, over the stand-in's demo style and
 // router (the build `npm start` makes): real Chromium drawing WebGL in software, real service.
 
-interface StoredNode {
-  delivery_details_id: number;
-  route_id: number;
+interface StoredNode extends StoredStop {
   original_address: string;
-  algorithm_order: number | string;
-  latitude: number | string;
-  longitude: number | string;
 }
 
 interface StoredRoute {

@@ -11,6 +11,7 @@ import {
   standAt,
   storedRoutes,
   storedSession,
+  type StoredStop,
   untilWorkerControls,
   useAppInBrowser,
 } from './harness/journey';
@@ -18,14 +19,6 @@ import {
 // A driver's phone with no coverage at the start of the day: the app was opened once with
 // coverage, then the service cannot be reached at all (stopped, so the offline worker's own
 // requests fail too, which the browser's offline switch would not cover).
-
-interface StoredNode {
-  delivery_details_id: number;
-  route_id: number;
-  algorithm_order: number | string;
-  latitude: number | string;
-  longitude: number | string;
-}
 
 /** A small JPEG drawn by the page itself. */
 const jpeg = async (page: Page) =>
@@ -69,7 +62,7 @@ describe('the app without coverage', () => {
     await first.goto(app.url);
     await expect.poll(() => hashOf(first)).toBe('#/login');
     await signInAs(first, app);
-    const routes = await storedRoutes<{ nodos: StoredNode[] }>(first);
+    const routes = await storedRoutes<{ nodos: StoredStop[] }>(first);
     const target = inPlannedOrder(routes[0]!.nodos)[0]!;
     const stopId = target.delivery_details_id;
     // Once the worker controls the page, it holds the whole app.

@@ -15,20 +15,13 @@ import {
   standAt,
   storedRoutes,
   storedSession,
+  type StoredStop,
   untilWorkerControls,
   useAppInBrowser,
 } from './harness/journey';
 
 // A new version of the app is deployed while drivers have it open: it must come in without
 // costing them anything, neither a form being filled in nor a report on its way.
-
-interface StoredNode {
-  delivery_details_id: number;
-  route_id: number;
-  algorithm_order: number | string;
-  latitude: number | string;
-  longitude: number | string;
-}
 
 const INSTALLED = '[update] a new version is installed';
 
@@ -93,8 +86,8 @@ describe('a new version of the app', () => {
     await expect.poll(closed).toBe(false);
   }
 
-  async function openCheckin(page: Page): Promise<StoredNode> {
-    const routes = await storedRoutes<{ nodos: StoredNode[] }>(page);
+  async function openCheckin(page: Page): Promise<StoredStop> {
+    const routes = await storedRoutes<{ nodos: StoredStop[] }>(page);
     const target = inPlannedOrder(routes[0]!.nodos)[0]!;
     await standAt(page, target);
     const stop = page.locator(`.stop[data-stop="${target.delivery_details_id}"]`);

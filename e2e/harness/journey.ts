@@ -195,6 +195,15 @@ export async function signedInAt<R>(
   return { page, context, routes: await storedRoutes<R>(page) };
 }
 
+/** A stop of a stored route, as far as the tests read it (the store may hold numbers as text). */
+export interface StoredStop {
+  delivery_details_id: number;
+  route_id: number;
+  algorithm_order: number | string;
+  latitude: number | string;
+  longitude: number | string;
+}
+
 /** The stops in the order their route plans them. */
 export const inPlannedOrder = <S extends { algorithm_order: number | string }>(stops: S[]): S[] =>
   [...stops].sort((a, b) => Number(a.algorithm_order) - Number(b.algorithm_order));
