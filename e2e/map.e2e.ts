@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { byTest, hashOf, policyRefusals, signedInAt, useAppInBrowser } from './harness/journey';
 import { PALETTE } from '../src/platform/maps/markers';
+import { distanceKm } from '../src/platform/maps/projection';
 
 // The map and location screens as a driver uses them, on our own SVG map (the build has no map
 // key): real Chromium, real stand-in service.
@@ -11,6 +12,8 @@ interface StoredNode {
   route_id: number;
   original_address: string;
   algorithm_order: number | string;
+  latitude: number | string;
+  longitude: number | string;
 }
 
 interface StoredRoute {
@@ -184,7 +187,7 @@ describe('the map screens', () => {
   });
 
   it("draws the offline map's own notice, name and step in English once the driver switches to it", async () => {
-    const { page } = await signedIn();
+    const { page, routes } = await signedIn();
     await byTest(page, 'menu-toggle').click();
     await byTest(page, 'menu-language').click();
     await byTest(page, 'menu-toggle').click();
@@ -198,13 +201,25 @@ describe('the map screens', () => {
 
     await page.goBack();
     await expect.poll(() => hashOf(page)).toBe('#/app/despachos');
-    const first = page.locator('.stop').first();
-    await first.locator('.stop__head').click();
-    await byTest(page, 'location').click();
+    // A stop a few kilometres from the driver, so its distance has a decimal to write.
+    const driver = { lat: DRIVER.latitude, lng: DRIVER.longitude };
+    const fewKm = (stop: StoredNode) => {
+      const km = distanceKm(driver, { lat: Number(stop.latitude), lng: Number(stop.longitude) });
+      return km > 1.5 && km < 9;
+    };
+    const route = routes.find((r) => r.nodos.some(fewKm))!;
+    const far = route.nodos.find(fewKm)!;
+    await page.evaluate(
+      ([ruta, id]) => (window.location.hash = `#/app/despachos/location/${ruta}/${id}`),
+      [route.route_id, far.delivery_details_id] as const,
+    );
     await expect.poll(() => byTest(page, 'step').count()).toBe(1);
     expect(await note('[data-test="location-map"]')).toBe('Offline map: no street data');
     const step = await byTest(page, 'step').locator('td').nth(1).innerText();
-    expect(step).toMatch(/^Offline map: no street data\. The destination is .+ in a straight line/);
+    // The distance is written the English way too: "2.3 km", not "2,3 km".
+    expect(step).toMatch(
+      /^Offline map: no street data\. The destination is \d+\.\d km away in a straight line/,
+    );
     expect(step).not.toMatch(/calles|destino/);
   });
 

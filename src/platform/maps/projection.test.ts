@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { formatMetres } from './format';
 import {
   distanceKm,
   fitView,
-  formatDistance,
   fromScreen,
   pan,
   project,
@@ -133,6 +133,6 @@ describe('distances', () => {
     [12.6, '13 km'],
     [1234.4, '1234 km'],
   ])('writes %f km as "%s"', (km, text) => {
-    expect(formatDistance(km)).toBe(text);
+    expect(formatMetres(km * 1000, 'es')).toBe(text);
   });
 });

@@ -1,4 +1,3 @@
-import { formatMetres } from './format';
 import type { LatLng } from './index';
 
 /** Width of the whole world in pixels at zoom 0, as web map tiles have it. */
@@ -127,7 +126,3 @@ export function distanceKm(a: LatLng, b: LatLng): number {
   return 2 * EARTH_RADIUS_KM * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
 }
 
-/** A distance as a driver reads it, in Spanish like the maps service's own texts: "850 m", "2,3 km". */
-export function formatDistance(km: number): string {
-  return formatMetres(km * 1000, 'es');
-}

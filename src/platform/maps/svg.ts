@@ -8,13 +8,13 @@ import {
 import {
   distanceKm,
   fitView,
-  formatDistance,
   pan,
   toScreen,
   zoomAround,
   type Point,
   type Viewport,
 } from './projection';
+import { formatMetres } from './format';
 import { straightLineResult } from './straight-line';
 import { createPin, showLabel, TAP_SLOP, type PinHost, type Placed } from './svg-marker';
 import { readableLabels, svg } from './svg-pin';
@@ -36,12 +36,14 @@ export const NO_ROAD_DATA = 'Mapa sin conexión: sin datos de calles';
 /** The map's own texts in the app's two languages. */
 const SVG_TEXTS = {
   es: {
+    language: 'es' as const,
     label: 'Mapa',
     note: NO_ROAD_DATA,
     step: (distance: string) =>
       `${NO_ROAD_DATA}. El destino está a ${distance} en línea recta; siga las calles hacia él.`,
   },
   en: {
+    language: 'en' as const,
     label: 'Map',
     note: 'Offline map: no street data',
     step: (distance: string) =>
@@ -344,7 +346,7 @@ export function createSvgMaps(doc: Document = document): Maps {
           lines.appendChild(element);
           straightLines.push({ from: origin, to: destination, element });
           render();
-          const distance = formatDistance(distanceKm(origin, destination));
+          const distance = formatMetres(distanceKm(origin, destination) * 1000, texts.language);
           return straightLineResult(
             origin,
             destination,
