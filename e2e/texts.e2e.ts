@@ -52,7 +52,11 @@ describe('texts compiled at build time', () => {
         logLevel: 'silent',
         mode: 'production',
         define: { 'process.env.NODE_ENV': JSON.stringify('production') },
-        plugins: [vue(), compiledTexts([join(root, 'src/texts/{en,es}.ts'), extra]), vueForVueI18n()],
+        plugins: [
+          vue(),
+          compiledTexts([join(root, 'src/texts/{en,es}.ts'), extra]),
+          vueForVueI18n(),
+        ],
         build: {
           write: false,
           minify: false,
