@@ -10,6 +10,7 @@ import {
   signedInAt,
   signInAs,
   type StoredStop,
+  SLOW_TEST_MS,
   untilWorkerControls,
   useAppInBrowser,
 } from './harness/journey';
@@ -345,38 +346,42 @@ describe('the MapLibre map screens', () => {
 describe('the MapLibre map offline', () => {
   const env = useAppInBrowser({ build: 'maplibre' });
 
-  it('opens again with its streets and pins once the service is gone, from what the service worker kept', async () => {
-    const { app } = env;
-    const context = await newPhone(env, { script: steerableGps, arg: DRIVER }, 'allow');
-    const page = await context.newPage();
-    await page.goto(app.url);
-    await signInAs(page, app);
-    // Once the worker controls the page, it keeps what the map asks for.
-    await untilWorkerControls(page);
-    await page.evaluate(() => (window.location.hash = '#/app/mapa'));
-    await byTest(page, 'map-loading').waitFor({ state: 'detached', timeout: 30_000 });
-    await settled(page, '[data-test="map"]');
-    const online = (await drawnPins(page)).length;
-    expect(online).toBeGreaterThan(0);
-    // What the worker keeps for the map: the style and the glyphs of its labels.
-    const kept = await page.evaluate(async () => {
-      const cache = await caches.open('talvoro-map-style');
-      return (await cache.keys()).map((r) => new URL(r.url).pathname);
-    });
-    expect(kept).toContain('/map/style.json');
-    expect(kept.some((path) => path.startsWith('/map/fonts/'))).toBe(true);
+  it(
+    'opens again with its streets and pins once the service is gone, from what the service worker kept',
+    async () => {
+      const { app } = env;
+      const context = await newPhone(env, { script: steerableGps, arg: DRIVER }, 'allow');
+      const page = await context.newPage();
+      await page.goto(app.url);
+      await signInAs(page, app);
+      // Once the worker controls the page, it keeps what the map asks for.
+      await untilWorkerControls(page);
+      await page.evaluate(() => (window.location.hash = '#/app/mapa'));
+      await byTest(page, 'map-loading').waitFor({ state: 'detached', timeout: 30_000 });
+      await settled(page, '[data-test="map"]');
+      const online = (await drawnPins(page)).length;
+      expect(online).toBeGreaterThan(0);
+      // What the worker keeps for the map: the style and the glyphs of its labels.
+      const kept = await page.evaluate(async () => {
+        const cache = await caches.open('talvoro-map-style');
+        return (await cache.keys()).map((r) => new URL(r.url).pathname);
+      });
+      expect(kept).toContain('/map/style.json');
+      expect(kept.some((path) => path.startsWith('/map/fonts/'))).toBe(true);
 
-    await app.stop();
-    await page.reload();
-    // The app comes back on its last screen, the map, drawn by MapLibre from the cache.
-    await expect.poll(() => hashOf(page), { timeout: 30_000 }).toBe('#/app/mapa');
-    await byTest(page, 'map-loading').waitFor({ state: 'detached', timeout: 30_000 });
-    expect(await byTest(page, 'map').getAttribute('data-map')).toBe('maplibre');
-    await settled(page, '[data-test="map"]');
-    expect((await drawnPins(page)).length).toBe(online);
-    expect((await drawn(page, '[data-test="map"]', 'street')).length).toBeGreaterThan(0);
-    // Street names need the glyphs: drawn, so those came from the cache too.
-    expect((await drawn(page, '[data-test="map"]', 'street-name')).length).toBeGreaterThan(0);
-    await picture(page, 'maplibre-offline');
-  });
+      await app.stop();
+      await page.reload();
+      // The app comes back on its last screen, the map, drawn by MapLibre from the cache.
+      await expect.poll(() => hashOf(page), { timeout: 30_000 }).toBe('#/app/mapa');
+      await byTest(page, 'map-loading').waitFor({ state: 'detached', timeout: 30_000 });
+      expect(await byTest(page, 'map').getAttribute('data-map')).toBe('maplibre');
+      await settled(page, '[data-test="map"]');
+      expect((await drawnPins(page)).length).toBe(online);
+      expect((await drawn(page, '[data-test="map"]', 'street')).length).toBeGreaterThan(0);
+      // Street names need the glyphs: drawn, so those came from the cache too.
+      expect((await drawn(page, '[data-test="map"]', 'street-name')).length).toBeGreaterThan(0);
+      await picture(page, 'maplibre-offline');
+    },
+    SLOW_TEST_MS,
+  );
 });

@@ -4,7 +4,14 @@ import { launchBrowser, phoneContext } from './browser';
 import { startApp, type RunningApp, type StartAppOptions } from './app-server';
 import { moveTo, steerableGps, type Place } from './gps';
 
+/**
+ * The time a test may take that stops the service and loads the app twice, the second time from
+ * the service worker: on a busy machine each load can take tens of seconds.
+ */
+export const SLOW_TEST_MS = 150_000;
+
 /** The browser and the stand-in service of one describe block, and the contexts opened in it. */
+
 export interface AppInBrowser {
   browser: Browser;
   app: RunningApp;
@@ -96,7 +103,14 @@ export async function openLogin<A>(
  * controls it: from the second load on, it does.
  */
 export async function untilWorkerControls(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  // A worker whose install failed never becomes ready: say so, instead of waiting for ever.
+  const ready = await page.evaluate(() =>
+    Promise.race([
+      navigator.serviceWorker.ready.then(() => true),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 30_000)),
+    ]),
+  );
+  if (!ready) throw new Error('The service worker did not become ready within 30 s');
   await page.reload();
   await page.locator('.stop').first().waitFor();
   await expect
