@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { drawJpeg } from './harness/photo';
 import {
   byTest,
   hashOf,
@@ -45,22 +46,6 @@ describe('the check-in screen', () => {
     return rowsOf(await storedSession(page), 'delivery').find(
       (r) => r.delivery_details_id === stopId,
     );
-  }
-
-  /** A small JPEG drawn by the page itself. */
-  async function jpeg(page: Page): Promise<Buffer> {
-    const base64 = await page.evaluate(() => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 64;
-      canvas.height = 48;
-      const g = canvas.getContext('2d')!;
-      g.fillStyle = '#2e86c1';
-      g.fillRect(0, 0, 64, 48);
-      g.fillStyle = '#f4d03f';
-      g.fillRect(16, 12, 32, 24);
-      return canvas.toDataURL('image/jpeg', 0.9).split(',')[1]!;
-    });
-    return Buffer.from(base64, 'base64');
   }
 
   /** Signs in, stands at the first stop of the first route and opens its check-in screen. */
@@ -156,7 +141,13 @@ describe('the check-in screen', () => {
     await byTest(page, 'camera').click();
     await (
       await chooser
-    ).setFiles([{ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page) }]);
+    ).setFiles([
+      {
+        name: 'photo.jpg',
+        mimeType: 'image/jpeg',
+        buffer: await drawJpeg(page, { inset: '#f4d03f' }),
+      },
+    ]);
     await byTest(page, 'photo').waitFor();
     expect(await byTest(page, 'photo').getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
     await expect

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
+import { drawJpeg } from './harness/photo';
 import { steerableGps } from './harness/gps';
 import {
   byTest,
@@ -20,21 +21,6 @@ import {
 // A driver's phone with no coverage at the start of the day: the app was opened once with
 // coverage, then the service cannot be reached at all (stopped, so the offline worker's own
 // requests fail too, which the browser's offline switch would not cover).
-
-/** A small JPEG drawn by the page itself. */
-const jpeg = async (page: Page) =>
-  Buffer.from(
-    await page.evaluate(() => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 40;
-      canvas.height = 30;
-      const g = canvas.getContext('2d')!;
-      g.fillStyle = '#c0392b';
-      g.fillRect(0, 0, 40, 30);
-      return canvas.toDataURL('image/jpeg', 0.9).split(',')[1]!;
-    }),
-    'base64',
-  );
 
 /** Every address the page's requests to the service got an answer for from the worker. */
 function watchWorkerAnswers(context: BrowserContext): string[] {
@@ -97,7 +83,7 @@ describe('the app without coverage', () => {
       await page.locator('.checkin__form').waitFor();
       const chooser = page.waitForEvent('filechooser');
       await byTest(page, 'camera').click();
-      const picture = await jpeg(page);
+      const picture = await drawJpeg(page, { width: 40, height: 30, fill: '#c0392b' });
       await (await chooser).setFiles([{ name: 'p.jpg', mimeType: 'image/jpeg', buffer: picture }]);
       await byTest(page, 'photo').waitFor();
       await byTest(page, 'outcome-1').click();

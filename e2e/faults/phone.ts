@@ -1,4 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { drawJpeg } from '../harness/photo';
 import type { RunningApp } from '../harness/app-server';
 import { phoneContext } from '../harness/browser';
 import { byTest, hashOf, rowsOf, signIn, storedSession, storedText } from '../harness/journey';
@@ -129,20 +130,6 @@ export const setSwitch = (page: Page, which: 'refuseStorage' | 'noOnlineEvent', 
 /** The comment a test report carries, so the service's copy can be told apart. */
 export const commentOf = (stop: Stop) => `fault test ${stop.delivery_details_id}`;
 
-/** A small JPEG drawn by the page itself. */
-async function jpeg(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 32;
-    canvas.height = 24;
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#2e86c1';
-    g.fillRect(0, 0, 32, 24);
-    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1]!;
-  });
-  return Buffer.from(base64, 'base64');
-}
-
 export const openCheckin = async (page: Page, stop: Stop) => {
   await page.evaluate(
     (hash) => (location.hash = hash),
@@ -157,7 +144,13 @@ export async function takePhoto(page: Page): Promise<void> {
   await byTest(page, 'camera').click();
   await (
     await chooser
-  ).setFiles([{ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page) }]);
+  ).setFiles([
+    {
+      name: 'photo.jpg',
+      mimeType: 'image/jpeg',
+      buffer: await drawJpeg(page, { width: 32, height: 24 }),
+    },
+  ]);
   await byTest(page, 'photo').waitFor();
 }
 
