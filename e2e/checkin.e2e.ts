@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { drawJpeg } from './harness/photo';
+import { takePhoto } from './harness/photo';
 import {
   byTest,
   hashOf,
@@ -136,19 +136,7 @@ describe('the check-in screen', () => {
     expect(await byTest(page, 'sending').count()).toBe(0);
     expect(await env.app.controls.deliveries()).toHaveLength(0);
 
-    // The photo: the camera is a file chooser in the browser.
-    const chooser = page.waitForEvent('filechooser');
-    await byTest(page, 'camera').click();
-    await (
-      await chooser
-    ).setFiles([
-      {
-        name: 'photo.jpg',
-        mimeType: 'image/jpeg',
-        buffer: await drawJpeg(page, { inset: '#f4d03f' }),
-      },
-    ]);
-    await byTest(page, 'photo').waitFor();
+    await takePhoto(page, { inset: '#f4d03f' });
     expect(await byTest(page, 'photo').getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
     await expect
       .poll(async () => String((await deliveryRow(page, stopId))?.path ?? ''))

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
-import { drawJpeg } from './harness/photo';
+import { takePhoto } from './harness/photo';
 import { steerableGps } from './harness/gps';
 import {
   byTest,
@@ -81,11 +81,7 @@ describe('the app without coverage', () => {
       await page.locator(`.stop[data-stop="${stopId}"] .stop__head`).click();
       await page.locator(`.stop[data-stop="${stopId}"] [data-test="checkin"]`).click();
       await page.locator('.checkin__form').waitFor();
-      const chooser = page.waitForEvent('filechooser');
-      await byTest(page, 'camera').click();
-      const picture = await drawJpeg(page, { width: 40, height: 30, fill: '#c0392b' });
-      await (await chooser).setFiles([{ name: 'p.jpg', mimeType: 'image/jpeg', buffer: picture }]);
-      await byTest(page, 'photo').waitFor();
+      await takePhoto(page, { width: 40, height: 30, fill: '#c0392b' });
       await byTest(page, 'outcome-1').click();
       await byTest(page, 'comment').fill('Sin moradores, vuelvo en la tarde');
       for (const [field, value] of [

@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { drawJpeg } from '../harness/photo';
+import { takePhoto } from '../harness/photo';
 import type { RunningApp } from '../harness/app-server';
 import { phoneContext } from '../harness/browser';
 import { byTest, hashOf, rowsOf, signIn, storedSession, storedText } from '../harness/journey';
@@ -138,22 +138,6 @@ export const openCheckin = async (page: Page, stop: Stop) => {
   await page.locator('.checkin__form').waitFor();
 };
 
-/** Takes a photo on the open check-in screen and waits until the screen shows it. */
-export async function takePhoto(page: Page): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await byTest(page, 'camera').click();
-  await (
-    await chooser
-  ).setFiles([
-    {
-      name: 'photo.jpg',
-      mimeType: 'image/jpeg',
-      buffer: await drawJpeg(page, { width: 32, height: 24 }),
-    },
-  ]);
-  await byTest(page, 'photo').waitFor();
-}
-
 export interface ReportOptions {
   photo?: boolean;
   /**
@@ -168,7 +152,7 @@ export interface ReportOptions {
 /** Reports the stop as pending with its comment, from its check-in screen. */
 export async function report(page: Page, stop: Stop, options: ReportOptions = {}): Promise<void> {
   await openCheckin(page, stop);
-  if (options.photo) await takePhoto(page);
+  if (options.photo) await takePhoto(page, { width: 32, height: 24 });
   await byTest(page, 'outcome-1').click();
   await byTest(page, 'comment').fill(commentOf(stop));
   if (options.doubleTap) await byTest(page, 'send').dblclick();

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { byTest } from './journey';
 
 /** A small JPEG drawn by the page itself: a block of one colour, with an inset of another. */
 export async function drawJpeg(
@@ -29,4 +30,17 @@ export interface JpegLook {
   height?: number;
   fill?: string;
   inset?: string;
+}
+
+/**
+ * Takes a photo on the open check-in screen (the camera is a file chooser in the browser) and
+ * waits until the screen shows it; gives the picture's bytes.
+ */
+export async function takePhoto(page: Page, look?: JpegLook): Promise<Buffer> {
+  const chooser = page.waitForEvent('filechooser');
+  await byTest(page, 'camera').click();
+  const picture = await drawJpeg(page, look);
+  await (await chooser).setFiles([{ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: picture }]);
+  await byTest(page, 'photo').waitFor();
+  return picture;
 }
