@@ -4,6 +4,9 @@ import { parseAnswerText, requestHeaders } from './answer';
 import { isForeignPluginAnswer } from './foreign';
 import type { Http, HttpOptions, HttpResponse } from './index';
 
+/** How much later than the caller's time-out the phone itself gives up on a request. */
+const PHONE_TIMEOUT_GRACE_MS = 1_000;
+
 /** The one call of Capacitor's HTTP plugin used here; tests hand in a stand-in. */
 export type NativeHttpPlugin = Pick<typeof CapacitorHttp, 'request'>;
 
@@ -22,17 +25,22 @@ export function createNativeHttp(plugin: NativeHttpPlugin = CapacitorHttp): Http
     options: HttpOptions = {},
   ): Promise<HttpResponse> {
     const headers = requestHeaders(method, options);
+    const started = performance.now();
     const call = plugin.request({
       url,
       method,
       headers,
       data: method === 'POST' ? JSON.stringify(body) : undefined,
       responseType: 'text',
+      // The phone's own limits come a little after ours, so that our timer, not a race between
+      // two clocks, decides that the call timed out; they still free the phone's connection.
       ...(options.timeoutMs !== undefined
-        ? { connectTimeout: options.timeoutMs, readTimeout: options.timeoutMs }
+        ? {
+            connectTimeout: options.timeoutMs + PHONE_TIMEOUT_GRACE_MS,
+            readTimeout: options.timeoutMs + PHONE_TIMEOUT_GRACE_MS,
+          }
         : {}),
     });
-    const started = Date.now();
     const timeout = () =>
       new PlatformError('timeout', `${method} ${url} timed out after ${options.timeoutMs} ms`);
     let answer: PluginResponse;
@@ -49,7 +57,7 @@ export function createNativeHttp(plugin: NativeHttpPlugin = CapacitorHttp): Http
     } catch (cause) {
       if (cause instanceof PlatformError) throw cause;
       // The phone's own time-outs fail the call as any other failure.
-      if (options.timeoutMs !== undefined && Date.now() - started >= options.timeoutMs) {
+      if (options.timeoutMs !== undefined && performance.now() - started >= options.timeoutMs) {
         throw timeout();
       }
       throw new PlatformError('network', `${method} ${url} failed: network error`, { cause });
