@@ -64,7 +64,9 @@ describe('the demo map of the stand-in', () => {
     for (const font of new Set(fonts)) {
       expect((await get(`/map/fonts/${encodeURIComponent(font)}/0-255.pbf`)).statusCode).toBe(200);
     }
-  });
+    // Each font's first range is drawn on request, about a second of work apiece on an idle
+    // machine: a busy one needs more than the default time.
+  }, 30_000);
 
   it('makes the glyphs of a range as signed distance fields, for the first known font of a stack', async () => {
     const answer = await get('/map/fonts/Noto%20Sans%20Bold,Arial%20Unicode%20MS/0-255.pbf');

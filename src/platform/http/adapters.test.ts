@@ -16,7 +16,7 @@ describe.each<[string, () => Http, 'unreadable' | 'network']>([
 ])('%s http adapter', (_name, createHttp, garbledKind) => {
   let server: Server;
   let base: string;
-  const seen: { method?: string; headers: Record<string, unknown>; body: string }[] = [];
+  const seen: { url?: string; headers: Record<string, unknown>; body: string }[] = [];
   const port = () => (server.address() as AddressInfo).port;
 
   beforeAll(async () => {
@@ -24,7 +24,7 @@ describe.each<[string, () => Http, 'unreadable' | 'network']>([
       let body = '';
       req.on('data', (chunk) => (body += chunk));
       req.on('end', () => {
-        seen.push({ method: req.method, headers: req.headers, body });
+        seen.push({ url: req.url, headers: req.headers, body });
         const path = req.url ?? '/';
         if (path.startsWith('/slow')) {
           // Never answers: only the caller's own time-out can end the request.
@@ -69,12 +69,15 @@ describe.each<[string, () => Http, 'unreadable' | 'network']>([
 
   it('posts JSON without the X-Requested-With header and reads the answer', async () => {
     const http = createHttp();
-    seen.length = 0;
-    const answer = await http.post(`${base}/ok`, [{ b: 'ñ', a: 2 }]);
+    const answer = await http.post(`${base}/ok?posted`, [{ b: 'ñ', a: 2 }]);
     expect(answer).toEqual({ status: 200, ok: true, body: { ok: 1 } });
-    expect(seen[0].body).toBe('[{"b":"ñ","a":2}]');
-    expect(seen[0].headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(seen[0].headers['x-requested-with']).toBeUndefined();
+    // Found by its address: on a busy machine the server may read an earlier, abandoned
+    // request only now.
+    const posted = seen.filter((request) => request.url === '/ok?posted');
+    expect(posted).toHaveLength(1);
+    expect(posted[0].body).toBe('[{"b":"ñ","a":2}]');
+    expect(posted[0].headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(posted[0].headers['x-requested-with']).toBeUndefined();
   });
 
   it.each([

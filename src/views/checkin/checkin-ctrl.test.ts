@@ -395,6 +395,14 @@ describe('the quote form', () => {
   });
 });
 
+/** Runs the timers due now, and what they start, until the condition holds; time stands still. */
+async function fakeTimersUntil(condition: () => boolean): Promise<void> {
+  for (let turn = 0; !condition(); turn++) {
+    if (turn === 1000) throw new Error('the condition never held');
+    await vi.advanceTimersByTimeAsync(0);
+  }
+}
+
 describe('sending and the photo', () => {
   it('reports the form, quote included, and leaves for the list', async () => {
     const h = setUp({ plan: ['routeCotization'] });
@@ -429,13 +437,19 @@ describe('sending and the photo', () => {
     ['accepted', { status: 200 }, true],
     ['failed', { fail: 'network' as const }, false],
   ])('shows the %s outcome for a moment, then opens the list', async (_, answer, sent) => {
+    // The moment is counted on fake timers: on a busy machine real ones could let it pass
+    // before the checks below.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const h = setUp();
     h.platform.http.on('update_delivery', answer);
     const { ctrl, state, toList } = open(h, 11, 1, 60);
     ctrl.setOutcome(1);
     ctrl.setComment('call back');
-    await ctrl.sendData();
-    await settle();
+    const sending = ctrl.sendData();
+    // From the moment the screen starts leaving, the list opens 60 ms later.
+    await fakeTimersUntil(() => state.leaving);
+    await vi.advanceTimersByTimeAsync(59);
+    await sending;
     expect(state.loaders).toEqual({ normal: false, success: sent, error: !sent });
     expect(toList).not.toHaveBeenCalled();
     // Meanwhile nothing more is sent or photographed.
@@ -444,7 +458,7 @@ describe('sending and the photo', () => {
     await ctrl.takePicture();
     expect(h.platform.dialogs.alerts).toEqual([]);
     expect(h.platform.camera.requests).toEqual([]);
-    await new Promise((resolve) => setTimeout(resolve, 80));
+    await vi.advanceTimersByTimeAsync(1);
     expect(toList).toHaveBeenCalledTimes(1);
     expect(h.row(11)).toMatchObject({ completed: true, sent_to_server: sent });
   });
