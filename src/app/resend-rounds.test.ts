@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeLog } from '../platform/log/fake';
 import { createHarness, stop } from '../reporting/testing';
+import type { ResendOutcome } from '../reporting/queue';
 import { createResendRounds, type ResendRoundsDeps } from './resend-rounds';
 
 beforeEach(() => {
@@ -11,7 +12,7 @@ afterEach(() => {
 });
 
 /** Rounds over a steered resend; `starts` holds the time (s) at which each resend began. */
-function steered(answers: (boolean | 'hang')[], extra: Partial<ResendRoundsDeps> = {}) {
+function steered(answers: (ResendOutcome | 'hang')[], extra: Partial<ResendRoundsDeps> = {}) {
   const starts: number[] = [];
   const t0 = Date.now();
   let queued = true;
@@ -20,7 +21,9 @@ function steered(answers: (boolean | 'hang')[], extra: Partial<ResendRoundsDeps>
     resend: () => {
       starts.push((Date.now() - t0) / 1000);
       const answer = answers.length > 1 ? answers.shift()! : answers[0];
-      return answer === 'hang' ? new Promise<boolean>(() => undefined) : Promise.resolve(answer);
+      return answer === 'hang'
+        ? new Promise<ResendOutcome>(() => undefined)
+        : Promise.resolve(answer);
     },
     hasQueued: () => queued,
     signedIn: () => signedIn,
@@ -39,19 +42,29 @@ const minutes = (n: number) => vi.advanceTimersByTimeAsync(n * 60_000);
 
 describe('resend rounds', () => {
   it('run at start and every minute while the service accepts', async () => {
-    const { rounds, starts } = steered([true]);
+    const { rounds, starts } = steered(['sent']);
     rounds.start();
     await minutes(3.5);
     expect(starts).toEqual([0, 60, 120, 180]);
     rounds.stop();
   });
 
-  it('double the wait after each failed round up to five minutes, and go back to one after a success', async () => {
-    const { rounds, starts } = steered([false, false, false, false, false, false, true, true]);
+  it('double the wait after each refused round up to five minutes, and go back to one after a success', async () => {
+    const refused = Array<ResendOutcome>(6).fill('refused');
+    const { rounds, starts } = steered([...refused, 'sent', 'sent']);
     rounds.start();
     await minutes(30);
-    // Waits of 2, 4, 5, 5, 5, 5 minutes after the failures, then 1 minute after each success.
+    // Waits of 2, 4, 5, 5, 5, 5 minutes after the refusals, then 1 minute after each success.
     expect(starts.slice(0, 9)).toEqual([0, 120, 360, 660, 960, 1260, 1560, 1620, 1680]);
+    rounds.stop();
+  });
+
+  it('keep the one-minute pace while the service cannot be reached, however long', async () => {
+    const { rounds, starts } = steered(['refused', 'refused', 'unreachable', 'unreachable']);
+    rounds.start();
+    await minutes(10);
+    // 2 and 4 minutes after the refusals; then, unreachable, one minute at a time.
+    expect(starts.slice(0, 7)).toEqual([0, 120, 360, 420, 480, 540, 600]);
     rounds.stop();
   });
 
@@ -59,7 +72,7 @@ describe('resend rounds', () => {
     ['nothing is queued', { queued: false, signedIn: true }],
     ['no driver is signed in', { queued: true, signedIn: false }],
   ])('send nothing while %s, and pick up what is queued later', async (_case, state) => {
-    const { rounds, starts, setQueued, setSignedIn } = steered([true]);
+    const { rounds, starts, setQueued, setSignedIn } = steered(['sent']);
     setQueued(state.queued);
     setSignedIn(state.signedIn);
     rounds.start();
@@ -74,7 +87,7 @@ describe('resend rounds', () => {
   });
 
   it('never start a second round while one is under way, and give up waiting at the limit', async () => {
-    const { rounds, starts } = steered(['hang', true], { roundLimitMs: 4 * 60_000 });
+    const { rounds, starts } = steered(['hang', 'sent'], { roundLimitMs: 4 * 60_000 });
     rounds.start();
     await minutes(1);
     void rounds.run();
@@ -92,7 +105,7 @@ describe('resend rounds', () => {
   });
 
   it('run a round on demand (resume) beside the timer without doubling it', async () => {
-    const { rounds, starts } = steered([true]);
+    const { rounds, starts } = steered(['sent']);
     rounds.start();
     await minutes(0.5);
     await rounds.run();
@@ -112,27 +125,35 @@ describe('resend rounds over the queues', () => {
     return h;
   }
 
-  it('sends the queued report and photo once the service is back, and then stops sending', async () => {
-    const h = phoneWithQueue();
-    h.platform.http.on('update_delivery', { fail: 'network' });
-    h.platform.upload.standing = 'network';
-    h.services.resendRounds.start();
-    await minutes(0.1);
-    expect(h.platform.http.requestsTo('update_delivery')).toHaveLength(1);
-    expect(h.platform.upload.uploads).toHaveLength(1);
+  it.each([
+    ['without network', { fail: 'network' as const }, 'network' as const, 1],
+    ['refused by the service', { status: 503 }, { status: 503, ok: false }, 2],
+  ])(
+    'send the queued report and photo once the service takes them again (%s: next round in %i min), then stop sending',
+    async (_case, refusal, uploadRefusal, waitMinutes) => {
+      const h = phoneWithQueue();
+      h.platform.http.on('update_delivery', refusal);
+      h.platform.upload.standing = uploadRefusal;
+      h.services.resendRounds.start();
+      await minutes(0.1);
+      expect(h.platform.http.requestsTo('update_delivery')).toHaveLength(1);
+      expect(h.platform.upload.uploads).toHaveLength(1);
 
-    // The network comes back with no event: the next round (two minutes after a failure) sends.
-    h.platform.http.on('update_delivery', { status: 200 });
-    h.platform.upload.standing = { status: 200, ok: true };
-    await minutes(3);
-    expect(h.platform.http.requestsTo('update_delivery')).toHaveLength(2);
-    expect(h.platform.upload.uploads).toHaveLength(2);
-    expect(h.row(1)).toMatchObject({ sent_to_server: true });
-    expect(h.local_db.existTable('picture')).toBe(false);
-    expect(h.utility.getCountDataWithoutSent()).toBe(0);
+      // Taken again with no event from the phone: the next round sends.
+      h.platform.http.on('update_delivery', { status: 200 });
+      h.platform.upload.standing = { status: 200, ok: true };
+      await minutes(waitMinutes - 0.2);
+      expect(h.platform.http.requestsTo('update_delivery')).toHaveLength(1);
+      await minutes(0.2);
+      expect(h.platform.http.requestsTo('update_delivery')).toHaveLength(2);
+      expect(h.platform.upload.uploads).toHaveLength(2);
+      expect(h.row(1)).toMatchObject({ sent_to_server: true });
+      expect(h.local_db.existTable('picture')).toBe(false);
+      expect(h.utility.getCountDataWithoutSent()).toBe(0);
 
-    await minutes(5);
-    expect(h.platform.http.requestsTo('update_delivery')).toHaveLength(2);
-    h.services.resendRounds.stop();
-  });
+      await minutes(5);
+      expect(h.platform.http.requestsTo('update_delivery')).toHaveLength(2);
+      h.services.resendRounds.stop();
+    },
+  );
 });

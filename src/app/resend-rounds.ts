@@ -1,9 +1,10 @@
 import type { Log } from '../platform/log/index';
+import type { ResendOutcome } from '../reporting/queue';
 
 /** What a resend round works with. */
 export interface ResendRoundsDeps {
-  /** Sends every queued report and photo again; true when the service accepted them all. */
-  resend(): Promise<boolean>;
+  /** Sends every queued report and photo again; "sent" when the service accepted them all. */
+  resend(): Promise<ResendOutcome>;
   /** True while completed unsent reports or waiting photos exist. */
   hasQueued(): boolean;
   /** True while a driver is signed in. */
@@ -11,7 +12,10 @@ export interface ResendRoundsDeps {
   log: Log;
   /** Time between rounds after a round that succeeded or found nothing to send (60 s). */
   intervalMs?: number;
-  /** Longest time between rounds; the interval doubles up to it after each failed round (5 min). */
+  /**
+   * Longest time between rounds; the interval doubles up to it after each round the service
+   * refused (5 min).
+   */
   maxIntervalMs?: number;
   /**
    * How long a round waits for its answers before it counts as failed and lets the next one
@@ -36,7 +40,10 @@ export const RESEND_MAX_INTERVAL_MS = 5 * 60_000;
  * Resend rounds: so that a queued report reaches the service once the network is back, whatever
  * events the phone delivers, queued reports and photos are sent again at start-up, on resume and
  * then at intervals, while a driver is signed in and something waits. Only one round runs at a
- * time.
+ * time. The wait doubles only after a round the service answered with a refusal: backing off
+ * then spares a struggling service. A round that did not reach it (no network, a time-out, a
+ * captive portal) keeps the one-minute pace, so the report goes within a minute or so of the
+ * network coming back, however long it was gone.
  */
 export function createResendRounds(deps: ResendRoundsDeps): ResendRounds {
   const base = deps.intervalMs ?? RESEND_INTERVAL_MS;
@@ -63,19 +70,22 @@ export function createResendRounds(deps: ResendRoundsDeps): ResendRounds {
       return;
     }
     let cutOff: ReturnType<typeof setTimeout> | undefined;
-    const gaveUp = new Promise<boolean>((resolve) => {
-      cutOff = setTimeout(() => resolve(false), limit);
+    // A round that hangs this long counts as refused: the service took the posts and never answered.
+    const gaveUp = new Promise<ResendOutcome>((resolve) => {
+      cutOff = setTimeout(() => resolve('refused'), limit);
     });
-    let ok = false;
+    let outcome: ResendOutcome = 'refused';
     try {
-      ok = await Promise.race([deps.resend(), gaveUp]);
+      outcome = await Promise.race([deps.resend(), gaveUp]);
     } catch (error) {
       deps.log.error(`Resend round failed: ${String(error)}`);
     } finally {
       clearTimeout(cutOff);
     }
-    interval = ok ? base : Math.min(interval * 2, longest);
-    if (!ok) deps.log.info(`Resend round: something is still queued; next in ${interval} ms`);
+    interval = outcome === 'refused' ? Math.min(interval * 2, longest) : base;
+    if (outcome !== 'sent') {
+      deps.log.info(`Resend round: something is still queued (${outcome}); next in ${interval} ms`);
+    }
   }
 
   function run(): Promise<void> {

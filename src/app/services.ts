@@ -17,6 +17,7 @@ import { createRouteRefresh, type RouteRefresh } from '../routes/refresh';
 import { createBackgroundPosition, type BackgroundPosition } from '../positioning/background';
 import { createPositionService, type PositionService } from '../positioning/position';
 import { createMarkerBuilders, type MarkerBuilders } from '../platform/maps/markers';
+import { combinedOutcome } from '../reporting/queue';
 import { createResendRounds, type ResendRounds } from './resend-rounds';
 import {
   createPictureService,
@@ -121,11 +122,11 @@ export function createServices(platform: Platform, settings: Settings): Services
   const picture = createPictureService();
   const resendRounds = createResendRounds({
     resend: async () => {
-      const [reports, photos] = await Promise.all([
+      const outcomes = await Promise.all([
         UtilityService.resendReports(),
         UtilityService.resendPhotos(),
       ]);
-      return reports && photos;
+      return combinedOutcome(outcomes);
     },
     hasQueued: () => UtilityService.hasQueuedReports() || UtilityService.hasQueuedPhotos(),
     signedIn: () => lookups.checkStatus(),

@@ -1,12 +1,14 @@
 import { pictureFileName } from '../core/api';
 import type { Node } from '../routes/model';
 import type { Camera } from '../platform/camera/index';
+import { isPlatformError } from '../platform/errors';
 import type { Log } from '../platform/log/index';
 import type { Upload, UploadResult } from '../platform/upload/index';
 import type { LocalDb } from '../store/local-db';
 import type { DeliveryRow, PictureRow, ProfileRow } from '../store/session';
 import { PICTURE_FIELDS } from '../store/session';
 import { findOrCreateDeliveryRow } from './delivery-row';
+import { combinedOutcome, type ResendOutcome } from './queue';
 
 const DATA_PREFIX = 'data:image/jpeg;base64,';
 
@@ -154,10 +156,10 @@ export interface PhotoRetryDeps {
 export interface PhotoRetry {
   retryImages(): void;
   /**
-   * `retryImages` with its outcome: settles once every upload it started has been answered, true
-   * when the service accepted them all (also when none waited). Never rejects.
+   * `retryImages` with its outcome: settles once every upload it started has been answered;
+   * "sent" when the service accepted them all (also when none waited). Never rejects.
    */
-  resendPhotos(): Promise<boolean>;
+  resendPhotos(): Promise<ResendOutcome>;
   /** True while a photo waits in the `picture` table. */
   hasQueuedPhotos(): boolean;
 }
@@ -165,13 +167,13 @@ export interface PhotoRetry {
 export function createPhotoRetry(deps: PhotoRetryDeps): PhotoRetry {
   const { local_db, log } = deps;
 
-  function resendPhotos(): Promise<boolean> {
+  function resendPhotos(): Promise<ResendOutcome> {
     local_db.useDatabase('session');
-    if (!local_db.existTable('picture')) return Promise.resolve(true);
+    if (!local_db.existTable('picture')) return Promise.resolve('sent');
     const rows = local_db.selectAll<PictureRow>('picture');
-    if (!rows) return Promise.resolve(true);
+    if (!rows) return Promise.resolve('sent');
     let left = rows.length;
-    const uploads: Promise<boolean>[] = [];
+    const uploads: Promise<ResendOutcome>[] = [];
     for (const row of rows) {
       let sending: Promise<UploadResult>;
       try {
@@ -182,12 +184,17 @@ export function createPhotoRetry(deps: PhotoRetryDeps): PhotoRetry {
       // A failed upload changes nothing: the photo stays queued for the next trigger.
       uploads.push(
         sending.then(
-          (answer) => {
-            const accepted = answer.ok && !answer.foreign;
-            if (accepted) removeSent(row.name);
-            return accepted;
+          (answer): ResendOutcome => {
+            // Another site's page (a captive portal) means the service was not reached.
+            if (answer.foreign) return 'unreachable';
+            if (!answer.ok) return 'refused';
+            removeSent(row.name);
+            return 'sent';
           },
-          () => false,
+          (error: unknown): ResendOutcome =>
+            isPlatformError(error, 'network') || isPlatformError(error, 'timeout')
+              ? 'unreachable'
+              : 'refused',
         ),
       );
     }
@@ -204,7 +211,7 @@ export function createPhotoRetry(deps: PhotoRetryDeps): PhotoRetry {
       );
     }
 
-    return Promise.all(uploads).then((results) => results.every(Boolean));
+    return Promise.all(uploads).then(combinedOutcome);
   }
 
   function hasQueuedPhotos(): boolean {

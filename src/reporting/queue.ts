@@ -24,6 +24,19 @@ export interface UploadQueueDeps {
   heldRoutes(): Route[] | null | undefined;
 }
 
+/**
+ * How a resend went: everything accepted; the service answered and refused something (so it is
+ * worth backing off); or it was not reached at all (no network, a time-out, a captive portal),
+ * which costs the service nothing and may end at any moment.
+ */
+export type ResendOutcome = 'sent' | 'refused' | 'unreachable';
+
+/** One outcome for several resends: a refusal outweighs an unreachable service. */
+export function combinedOutcome(outcomes: readonly ResendOutcome[]): ResendOutcome {
+  if (outcomes.includes('refused')) return 'refused';
+  return outcomes.includes('unreachable') ? 'unreachable' : 'sent';
+}
+
 export interface UploadQueue {
   /**
    * Posts the rows; never rejects. Completes with `rows` once the service accepted them and the
@@ -33,10 +46,11 @@ export interface UploadQueue {
   uploadItem(rows: DeliveryRow[]): Promise<DeliveryRow[] | undefined>;
   retryToServer(): void;
   /**
-   * `retryToServer` with its outcome: settles once every post it started has been answered, true
-   * when the service accepted them all (also when there was nothing to post). Never rejects.
+   * `retryToServer` with its outcome: settles once every post it started has been answered;
+   * "sent" when the service accepted them all (also when there was nothing to post). Never
+   * rejects.
    */
-  resendReports(): Promise<boolean>;
+  resendReports(): Promise<ResendOutcome>;
   /** True while a delivery row of any driver waits to be sent, as `retryToServer` picks them. */
   hasQueuedReports(): boolean;
   getCountDataWithoutSent(): number;
@@ -52,26 +66,32 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
   const { local_db, http, log } = deps;
 
   async function uploadItem(rows: DeliveryRow[]): Promise<DeliveryRow[] | undefined> {
+    const posted = await post(rows);
+    return typeof posted === 'string' ? undefined : posted;
+  }
+
+  /** Posts the rows: what `uploadItem` completes with, or how the post went when it stays queued. */
+  async function post(rows: DeliveryRow[]): Promise<DeliveryRow[] | ResendOutcome> {
     const first = Array.isArray(rows) ? rows[0] : undefined;
     if (!first) {
       log.warn(`${TAG} uploadItem: no delivery row to post`);
-      return undefined;
+      return 'refused';
     }
     try {
       // Only the status counts: the service's answer to a report is not read.
       const answer = await http.post(deps.deliveryUpdateUrl(), rows, { ignoreBody: true });
-      if (!answer.ok) {
-        log.warn(`${TAG} update_delivery answered ${answer.status}; the report stays queued`);
-        return undefined;
-      }
       if (answer.foreign) {
         // A captive portal's page, not the service: the report never got there.
         log.warn(`${TAG} update_delivery was answered by another site; the report stays queued`);
-        return undefined;
+        return 'unreachable';
+      }
+      if (!answer.ok) {
+        log.warn(`${TAG} update_delivery answered ${answer.status}; the report stays queued`);
+        return 'refused';
       }
     } catch (error) {
       log.warn(`${TAG} update_delivery failed (${describe(error)}); the report stays queued`);
-      return undefined;
+      return 'unreachable';
     }
     try {
       local_db.useDatabase('session');
@@ -86,7 +106,8 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
         log.info(
           `${TAG} report ${first.delivery_details_id} changed while posted; it stays queued`,
         );
-        return undefined;
+        // The service took this post: the newer report goes in a later round.
+        return 'sent';
       }
       local_db
         .updateQuery<DeliveryRow>('delivery', query, (row) => ({ ...row, sent_to_server: true }))
@@ -119,7 +140,7 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
   const isQueued = (row: DeliveryRow) =>
     row.completed === true && row.sent_to_server === false && hasOutcome(row.status_id);
 
-  function resendReports(): Promise<boolean> {
+  function resendReports(): Promise<ResendOutcome> {
     let userId: number | null;
     let rows: DeliveryRow[];
     try {
@@ -128,25 +149,25 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
       rows = local_db.selectAll<DeliveryRow>('delivery') ?? [];
     } catch (error) {
       log.error(`${TAG} resend of the reports could not start: ${describe(error)}`);
-      return Promise.resolve(false);
+      return Promise.resolve('refused');
     }
-    const posts: Promise<boolean>[] = [];
+    const posts: Promise<ResendOutcome>[] = [];
     for (const row of rows) {
       if (!isQueued(row)) continue;
       posts.push(
-        uploadItem([row]).then((accepted) => {
-          if (!accepted) return false;
+        post([row]).then((accepted) => {
+          if (typeof accepted === 'string') return accepted;
           try {
             markNodesSent(userId, row.delivery_details_id);
             deps.notifyCounter();
           } catch (error) {
             log.error(`${TAG} after resending ${row.delivery_details_id}: ${describe(error)}`);
           }
-          return true;
+          return 'sent';
         }),
       );
     }
-    return Promise.all(posts).then((results) => results.every(Boolean));
+    return Promise.all(posts).then(combinedOutcome);
   }
 
   function retryToServer(): void {
