@@ -1,11 +1,10 @@
 import type { Screens } from './router';
 import { STATE } from './states';
 import LoginView from '../views/login/LoginView.vue';
+import { DispatchView, MenuView } from './list-screens';
 
 // The first screen carries only itself: the others load on demand, each in its own chunk (the
 // service worker keeps every chunk for offline use).
-const MenuView = () => import('../views/menu/MenuView.vue');
-const DispatchView = () => import('../views/dispatch/DispatchView.vue');
 const CheckinView = () => import('../views/checkin/CheckinView.vue');
 const MapView = () => import('../views/map/MapView.vue');
 const LocationView = () => import('../views/location/LocationView.vue');

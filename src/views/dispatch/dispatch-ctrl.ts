@@ -1,4 +1,4 @@
-import { reactive, watch } from 'vue';
+import { reactive, shallowReactive, watch } from 'vue';
 import type { Dialogs } from '../../platform/index';
 import type { Observer } from '../../core/observer';
 import type { Node, Route } from '../../routes/index';
@@ -130,14 +130,17 @@ export type DispatchCtrl = ReturnType<typeof dispatchCtrl>;
 export function dispatchCtrl(deps: DispatchDeps) {
   const { UtilityService } = deps;
 
-  const state = reactive<DispatchState>({
+  // Shallow: the routes and stops are shown as they are, not wrapped member by member (a route
+  // of a thousand stops would be wrapped at every opening); the lists are replaced whole when
+  // they change, and the indicator is reactive on its own.
+  const state = shallowReactive<DispatchState>({
     routes: asRouteList(deps.Shared.getRoutes()),
     selectRoute: null,
     routesList: [],
     selectednode: 0,
     coords: { latitude: null, longitude: null },
-    loader: { show: false, type: 'normal' },
-  }) as DispatchState;
+    loader: reactive({ show: false, type: 'normal' }),
+  });
 
   /** The remembered route when it is still among the routes, else the first; null without routes. */
   function chooseRoute(): number | null {

@@ -58,8 +58,15 @@ export interface LoginDeps {
   phoneLanguage(): string;
   setLanguage(value: string): void;
   setFormatsLocale(localeId: string): void;
-  /** Opens the dispatch list, replacing the current history entry. */
+  /** Opens the dispatch list, replacing the current history entry; settles once it is open. */
   openList(): unknown;
+  /**
+   * Settles once the screen opened last has been drawn: the delivery rows are stored behind it.
+   * After the page's next frame by default.
+   */
+  afterPaint?: () => Promise<void>;
+  /** Resolves on the next turn, so a long piece of work is split into short tasks. */
+  yieldTurn?: () => Promise<void>;
   /** Current time in ms (tests pin it). */
   now?: () => number;
 }
@@ -72,6 +79,19 @@ export interface LoginState {
   client_id: unknown;
   /** The downloads of the running sign-in that have arrived and been stored. */
   arrived: Record<Download, boolean>;
+}
+
+/** Stop rows stored per turn: each turn stays a short task on a slow phone. */
+export const ROWS_PER_TURN = 250;
+
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** After the frame that shows what was just mounted, and the one after it, have begun. */
+function nextPaint(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return nextTurn();
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))),
+  );
 }
 
 /** The language of the login screen: "en-us" for a phone set to English, else "es-es". */
@@ -102,6 +122,8 @@ export type LoginCtrl = ReturnType<typeof loginCtrl>;
 /** The login screen: the form, and the sign-in that downloads the driver's day. */
 export function loginCtrl(deps: LoginDeps) {
   const now = deps.now ?? Date.now;
+  const afterPaint = deps.afterPaint ?? nextPaint;
+  const yieldTurn = deps.yieldTurn ?? nextTurn;
   const db = deps.local_db;
   const language = loginLanguage(deps.phoneLanguage());
   deps.setLanguage(language);
@@ -251,28 +273,48 @@ export function loginCtrl(deps: LoginDeps) {
     return routes;
   }
 
-  function prepareDeliveries(userId: number, routes: Route[] | null): void {
+  /**
+   * One default delivery row per stop that has none, stored a part per turn. The day's stops are
+   * known and shown before this, so the list is not kept waiting for a thousand rows.
+   */
+  async function prepareDeliveries(userId: number, routes: Route[] | null): Promise<void> {
     db.useDatabase(SESSION_DB);
     const fields = deliveryFields(deps.ConfService.variables.permissions.hasOn('routeCotization'));
-    if (!db.existTable(TABLES.delivery)) {
-      db.createEmptyDeliverys(TABLES.delivery, fields, routes, userId);
-      return;
+    const fresh = !db.existTable(TABLES.delivery);
+    if (fresh) {
+      // An empty table: every stop gets a row, as the store's own preparation gives it.
+      if (!routes?.length) {
+        db.createEmptyDeliverys(TABLES.delivery, fields, routes, userId);
+        return;
+      }
+      db.createTable(TABLES.delivery, fields);
     }
-    const rows = db.selectQuery<DeliveryRow>(TABLES.delivery, { userId }) ?? [];
+    const rows = fresh ? [] : (db.selectQuery<DeliveryRow>(TABLES.delivery, { userId }) ?? []);
     const known = new Set<unknown>(rows.map((row) => row.delivery_details_id));
+    let inTurn = 0;
     for (const route of routes ?? []) {
-      for (const stop of route?.nodos ?? []) {
-        if (known.has(stop?.delivery_details_id)) continue;
-        known.add(stop?.delivery_details_id);
+      const stops = route?.nodos;
+      if (!Array.isArray(stops)) continue;
+      for (const stop of stops) {
+        const id = stop?.delivery_details_id;
+        if (!fresh && known.has(id)) continue;
+        known.add(id);
+        if (inTurn === ROWS_PER_TURN) {
+          inTurn = 0;
+          await yieldTurn();
+          db.useDatabase(SESSION_DB);
+        }
+        inTurn++;
         db.insert(TABLES.delivery, {
           userId,
-          delivery_details_id: stop?.delivery_details_id,
+          delivery_details_id: fresh ? (id ?? null) : id,
           completed: false,
           sent_to_server: false,
           timestamp: now(),
         });
       }
     }
+    if (fresh) db.commit();
   }
 
   /** The sign-in, in its order; the form and the busy flag are cleared however it ends. */
@@ -288,14 +330,17 @@ export function loginCtrl(deps: LoginDeps) {
       // The first failure ends the wait; the others run on and store what they get.
       for (const download of [settings, motives, routesDownload]) download.catch(() => undefined);
       const [, , routes] = await Promise.all([settings, motives, routesDownload]);
-      prepareDeliveries(info.userId, routes);
       deps.UtilityService.resetValues();
+      // The list shows the held routes at once; their delivery rows, the position request and
+      // tracking follow right after it is drawn, long before a stop's check-in can open.
+      await deps.openList();
+      await afterPaint();
+      await prepareDeliveries(info.userId, routes);
       deps.UtilityService.requestPosition().catch(() => undefined);
       deps.backgroundPosition.connect(
         deps.UtilityService.getUserId(),
         deps.UtilityService.getProcessId(),
       );
-      deps.openList();
     } catch {
       // A refused sign-in or a failed download shows nothing; what was stored stays.
     } finally {

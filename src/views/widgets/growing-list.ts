@@ -1,12 +1,12 @@
 import { computed, onScopeDispose, ref, watch, type ComputedRef } from 'vue';
 
 /** Rows drawn at once: a phone's screen of them and more. */
-export const FIRST_ROWS = 40;
+export const FIRST_ROWS = 24;
 /** Rows added per frame after the first ones, each frame a short task of its own. */
-export const ROWS_PER_FRAME = 40;
+export const ROWS_PER_FRAME = 30;
 
 export interface GrowingListOptions {
-  /** Asks for a call before the next frame; the page's `requestAnimationFrame` by default. */
+  /** Asks for a call once the next frame is drawn; after the page's next frame by default. */
   nextFrame?: (run: () => void) => unknown;
   cancelFrame?: (handle: unknown) => void;
 }
@@ -23,11 +23,40 @@ export interface GrowingList<T> {
   complete: ComputedRef<boolean>;
 }
 
-const defaultNextFrame = (run: () => void): unknown =>
-  typeof requestAnimationFrame === 'function' ? requestAnimationFrame(run) : setTimeout(run, 16);
-const defaultCancelFrame = (handle: unknown): void => {
-  if (typeof cancelAnimationFrame === 'function') cancelAnimationFrame(handle as number);
-  else clearTimeout(handle as ReturnType<typeof setTimeout>);
+type FrameHandle = { frame?: number; timer?: ReturnType<typeof setTimeout> };
+
+/**
+ * Rows are added in a task of their own right after a frame has been drawn, not inside it: each
+ * frame then shows what was drawn before without waiting for new rows. The first addition waits
+ * one frame more, so the first rows are on screen before any more are made.
+ */
+function frameScheduler(): (run: () => void) => unknown {
+  let first = true;
+  return (run) => {
+    const handle: FrameHandle = {};
+    if (typeof requestAnimationFrame !== 'function') {
+      handle.timer = setTimeout(run, 16);
+      return handle;
+    }
+    let frames = first ? 2 : 1;
+    first = false;
+    const onFrame = () => {
+      if (--frames > 0) {
+        handle.frame = requestAnimationFrame(onFrame);
+        return;
+      }
+      handle.frame = undefined;
+      handle.timer = setTimeout(run, 0);
+    };
+    handle.frame = requestAnimationFrame(onFrame);
+    return handle;
+  };
+}
+
+const cancelScheduled = (handle: unknown): void => {
+  const { frame, timer } = handle as FrameHandle;
+  if (frame !== undefined) cancelAnimationFrame(frame);
+  if (timer !== undefined) clearTimeout(timer);
 };
 
 /**
@@ -42,8 +71,8 @@ export function useGrowingList<T>(
   list: () => readonly T[],
   options: GrowingListOptions = {},
 ): GrowingList<T> {
-  const nextFrame = options.nextFrame ?? defaultNextFrame;
-  const cancelFrame = options.cancelFrame ?? defaultCancelFrame;
+  const nextFrame = options.nextFrame ?? frameScheduler();
+  const cancelFrame = options.cancelFrame ?? cancelScheduled;
   const start = ref(0);
   const end = ref(FIRST_ROWS);
   let pending: unknown = null;
