@@ -17,7 +17,7 @@ import {
   type ProfileRow,
   type RoutesRow,
 } from '../../store/session';
-import { loginCtrl, loginLanguage } from './login-ctrl';
+import { loginCtrl, loginLanguage, ROWS_PER_TURN } from './login-ctrl';
 
 const NOW = new Date('2026-03-05T14:00:00Z').getTime();
 
@@ -430,6 +430,48 @@ describe('signing in again', () => {
     expect(next.services.UtilityService.getUserId()).toBe(42);
     expect(platform.backgroundGeolocation.configs.at(-1)).toMatchObject({ params: { userId: 42 } });
   });
+});
+
+describe('a long day', () => {
+  const longDay = (from: number) =>
+    Array.from({ length: ROWS_PER_TURN * 2 + 7 }, (_, i) => stop(from + i, 7));
+
+  it.each([
+    ['on a fresh phone', false],
+    ['signing in again with a report kept', true],
+  ])(
+    'opens the list before the delivery rows are stored, then gives every stop one row %s',
+    async (_name, again) => {
+      let platform: ReturnType<typeof createFakePlatform> | undefined;
+      if (again) {
+        const first = setup({ answers: { routes: { status: 200, body: longDay(1000) } } });
+        await first.signIn();
+        await first.db.updateQuery<DeliveryRow>(
+          TABLES.delivery,
+          { delivery_details_id: 1003 },
+          (row) => ({ ...row, completed: true, status_id: 2 }),
+        );
+        platform = first.platform;
+      }
+      // The second day keeps the first day's stops and adds as many again.
+      const stops = again ? [...longDay(1000), ...longDay(5000)] : longDay(1000);
+      const run = setup({ platform, answers: { routes: { status: 200, body: stops } } });
+      const seenAtOpening: number[] = [];
+      run.openList.mockImplementation(() => {
+        seenAtOpening.push(run.rows(TABLES.delivery)?.length ?? 0);
+      });
+      await run.signIn();
+      expect(seenAtOpening).toEqual([again ? ROWS_PER_TURN * 2 + 7 : 0]);
+      const deliveries = run.rows<DeliveryRow>(TABLES.delivery)!;
+      expect(deliveries.map((d) => d.delivery_details_id)).toEqual(
+        stops.map((s) => s.delivery_details_id),
+      );
+      expect(deliveries.find((d) => d.delivery_details_id === 1003)).toMatchObject({
+        completed: again,
+        status_id: again ? 2 : null,
+      });
+    },
+  );
 });
 
 describe('a sign-in that fails', () => {
