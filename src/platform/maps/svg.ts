@@ -108,21 +108,31 @@ export function createSvgMaps(doc: Document = document): Maps {
       let settleTimer: ReturnType<typeof setTimeout> | null = null;
 
       const placed = new Set<Placed>();
-      // Pins join the layer a batch per frame, so a thousand of them never hold the phone.
+      // Pins join the layer a batch per frame, so a thousand of them never hold the phone. Each
+      // batch is built in a task of its own right after a frame is drawn, and gets a group of
+      // its own: the browser then works out the bounds of the new batch, not of every pin again.
       const unattached = new Set<Placed>();
       let attachFrame: number | null = null;
+      let attachTimer: number | null = null;
       const attachBatch = () => {
-        attachFrame = null;
+        attachTimer = null;
         if (destroyed) return;
-        const fragment = doc.createDocumentFragment();
+        const batch = svg(doc, 'g');
         let count = 0;
         for (const item of unattached) {
           if (count++ === PINS_PER_FRAME) break;
           unattached.delete(item);
-          fragment.appendChild(item.build());
+          batch.appendChild(item.build());
         }
-        pins.appendChild(fragment);
-        if (unattached.size) attachFrame = win.requestAnimationFrame(attachBatch);
+        pins.appendChild(batch);
+        if (unattached.size) scheduleBatch();
+      };
+      const scheduleBatch = () => {
+        if (attachFrame !== null || attachTimer !== null) return;
+        attachFrame = win.requestAnimationFrame(() => {
+          attachFrame = null;
+          attachTimer = win.setTimeout(attachBatch, 0);
+        });
       };
       const openBoxes = new Set<Placed>();
       const straightLines: { from: LatLng; to: LatLng; element: SVGLineElement }[] = [];
@@ -296,7 +306,7 @@ export function createSvgMaps(doc: Document = document): Maps {
             return;
           }
           unattached.add(item);
-          attachFrame ??= win.requestAnimationFrame(attachBatch);
+          scheduleBatch();
         },
         detach(item) {
           unattached.delete(item);
@@ -363,6 +373,7 @@ export function createSvgMaps(doc: Document = document): Maps {
         destroy() {
           destroyed = true;
           if (attachFrame !== null) win.cancelAnimationFrame(attachFrame);
+          if (attachTimer !== null) win.clearTimeout(attachTimer);
           unattached.clear();
           if (settleTimer !== null) clearTimeout(settleTimer);
           settleTimer = null;

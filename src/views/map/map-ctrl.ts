@@ -1,4 +1,4 @@
-import { markRaw, reactive, watch } from 'vue';
+import { markRaw, reactive, toRaw, watch } from 'vue';
 import type { Observer } from '../../core/observer';
 import { EVENTS } from '../../core/conf';
 import type { LatLng, MapMarker, MapView, Maps } from '../../platform/maps/index';
@@ -117,8 +117,10 @@ export function mapCtrl(deps: MapDeps) {
     return markers;
   }
 
+  // The marker lists are replaced whole and drawn by the map, never by the template: kept as
+  // they are rather than wrapped marker by marker (a thousand of them at every opening).
   function applyFilter(): void {
-    state.filteredMarkers = onArray(state.markersByRoute, state.selectedRoutes);
+    state.filteredMarkers = markRaw(onArray(state.markersByRoute, state.selectedRoutes));
   }
 
   function toggleModal(): void {
@@ -142,7 +144,7 @@ export function mapCtrl(deps: MapDeps) {
   function routesChanged(routes: unknown): void {
     state.routes = Array.isArray(routes) ? (routes as RouteInput[]) : null;
     state.avaliableRoutes.splice(0);
-    state.markersByRoute = buildMarkers(state.routes);
+    state.markersByRoute = markRaw(buildMarkers(toRaw(state.routes)));
     applyFilter();
   }
 
@@ -230,7 +232,7 @@ export function mapCtrl(deps: MapDeps) {
 
   // Opening: routes, events, markers (which fill the filter's routes), selection, shown pins.
   const subscription = deps.Observer.addObserver(EVENTS.ROUTES_CHANGED, routesChanged);
-  state.markersByRoute = buildMarkers(state.routes);
+  state.markersByRoute = markRaw(buildMarkers(toRaw(state.routes)));
   state.selectedRoutes = state.avaliableRoutes;
   state.selection = state.avaliableRoutes.filter((e) => e.check).map((e) => e.id);
   applyFilter();
