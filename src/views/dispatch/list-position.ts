@@ -65,10 +65,16 @@ export function useListPosition(options: ListPositionOptions): void {
     };
     place();
     const events = ['pointerdown', 'wheel', 'keydown', 'touchstart'] as const;
+    // Rows added below the row do not move it; only rows come in above it call for placing it
+    // again (each placing measures the page).
+    let firstShown = rows.shown.value[0];
     const stopWatch = watch(
       rows.shown,
-      () => {
-        place();
+      (shown) => {
+        if (shown[0] !== firstShown) {
+          firstShown = shown[0];
+          place();
+        }
         if (rows.complete.value) stopPlacing();
       },
       { flush: 'post' },
