@@ -305,6 +305,33 @@ describe('the MapLibre map screens', () => {
     },
   );
 
+  it('lends its one map to each screen in turn, each drawing only its own pins, way and windows', async () => {
+    const { page, routes } = await signedIn();
+    const stops = routes.flatMap((r) => r.nodos);
+    await openLocation(page, routes);
+    await expect.poll(() => byTest(page, 'step').count()).toBeGreaterThan(1);
+    await settled(page, '[data-test="location-map"]');
+    await expect
+      .poll(async () => (await drawn(page, '[data-test="location-map"]', 'tv-route')).length)
+      .toBeGreaterThan(0);
+    // The canvas is marked, to know the map screen is drawn on the same one.
+    await byTest(page, 'location-map')
+      .locator('canvas')
+      .evaluate((canvas) => Object.assign(canvas, { tvSeen: true }));
+    await byTest(page, 'location-back').click();
+    await expect.poll(() => hashOf(page)).toBe('#/app/despachos');
+
+    await openMap(page);
+    const map = byTest(page, 'map');
+    expect(await map.locator('canvas').evaluate((canvas) => 'tvSeen' in canvas)).toBe(true);
+    await expect.poll(async () => (await drawnPins(page)).length).toBe(stops.length);
+    expect(await drawn(page, '[data-test="map"]', 'tv-route')).toEqual([]);
+    // The location screen's driver dot and its pin's screen-reader name stay with it.
+    expect(await map.locator('.tv-mlmap__dot').count()).toBe(0);
+    expect(await map.getByRole('img').count()).toBe(0);
+    expect(await page.locator('.maplibregl-popup').count()).toBe(0);
+  });
+
   it('shows no summary and no steps when the router finds no way, the two markers still drawn', async () => {
     // Far from the demo city: the demo router has no street near the driver and refuses.
     const { page, routes } = await signedIn({ driver: { latitude: 48.8566, longitude: 2.3522 } });

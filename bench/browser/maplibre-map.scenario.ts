@@ -10,11 +10,14 @@ import { GLYPH_FONTS } from '../../service/map/glyphs';
 import {
   driverIdFor,
   longestTask,
+  openLogin,
   pageNow,
+  paintedWhen,
   panFigures,
   seedLongRoute,
   settle,
   signedInToLongList,
+  signIn,
   type Scenario,
 } from './harness';
 
@@ -51,6 +54,59 @@ function mapIdle(page: Page): Promise<number> {
       }),
     MAP,
   );
+}
+
+/**
+ * Waits until the page has been idle for a second (the work it does ahead once signed in is
+ * over), as when a driver looks at the list a while before opening the map.
+ */
+function untilQuiet(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const started = performance.now();
+        let quietSince = performance.now();
+        const check = (deadline: IdleDeadline) => {
+          if (deadline.timeRemaining() < 40) quietSince = performance.now();
+          if (performance.now() - quietSince > 1000) resolve();
+          else if (performance.now() - started > 60_000) reject(new Error('never idle'));
+          else requestIdleCallback(check);
+        };
+        requestIdleCallback(check);
+      }),
+  );
+}
+
+/** When the map screen has its map (the screen is up and the map given to it), page clock. */
+function mapGiven(page: Page): Promise<number> {
+  return page.evaluate(
+    (sel) =>
+      new Promise<number>((resolve) => {
+        const seen = () => document.querySelector(`${sel}[data-map="maplibre"]`) !== null;
+        if (seen()) return resolve(performance.now());
+        const watch = new MutationObserver(() => {
+          if (!seen()) return;
+          watch.disconnect();
+          resolve(performance.now());
+        });
+        watch.observe(document.body, { subtree: true, childList: true, attributes: true });
+      }),
+    MAP,
+  );
+}
+
+/** Opens the map screen from the list: when it was asked for, had its map, drew every pin. */
+async function openMap(page: Page) {
+  const opened = await pageNow(page);
+  const idle = mapIdle(page);
+  const given = mapGiven(page);
+  await page.evaluate(() => {
+    location.hash = '#/app/mapa';
+  });
+  const shown = await idle;
+  const pins = await drawnPins(page);
+  if (pins !== 1000) throw new Error(`${pins} pins drawn, not 1000`);
+  return { opened, given: await given, shown };
 }
 
 /** How many pins the map has drawn, each once. */
@@ -100,24 +156,30 @@ const scenario: Scenario = {
     const { page } = phone;
     try {
       await signedInToLongList(page, service.url, bench.drivers[1000]);
-
-      const opened = await pageNow(page);
-      const idle = mapIdle(page);
-      await page.evaluate(() => {
-        location.hash = '#/app/mapa';
-      });
-      const shown = await idle;
-      const pins = await drawnPins(page);
-      bench.log(`pins drawn: ${pins}`);
-      if (pins !== 1000) throw new Error(`${pins} pins drawn, not 1000`);
+      await untilQuiet(page);
+      const { opened, given, shown } = await openMap(page);
       await settle(page, 1000);
       const openTask = await longestTask(page, opened, shown);
-
       const pan = await panFigures(bench, page, MAP);
+
+      // The same with nothing set up ahead: the map opened as soon as the list is drawn.
+      const cold = await bench.phone();
+      let coldOpen: number;
+      try {
+        await openLogin(cold.page, service.url);
+        await signIn(cold.page, bench.drivers[1000]);
+        await paintedWhen(cold.page, '.stop', 1000);
+        const times = await openMap(cold.page);
+        coldOpen = times.shown - times.opened;
+      } finally {
+        await cold.close();
+      }
       return [
         { name: 'map open to 1000 pins drawn', value: shown - opened, unit: 'ms', goal: 200 },
-        { name: 'longest task while opening', value: openTask, unit: 'ms' },
+        { name: 'of which until the screen has its map', value: given - opened, unit: 'ms' },
+        { name: 'longest task while opening', value: openTask, unit: 'ms', goal: 100 },
         ...pan,
+        { name: 'map open right after sign-in (cold)', value: coldOpen, unit: 'ms' },
       ];
     } finally {
       await phone.close();

@@ -102,7 +102,19 @@ export interface OverlayIds {
   routeLayer: string;
 }
 
-/** Adds the route line and the pins' layer on top of the style's own layers. */
+/** Takes the route line and the pins off the map again (a map kept for the next screen). */
+export function removeMapStyle(map: MlMap, ids: OverlayIds): void {
+  for (const layer of [ids.pinLayer, ids.routeLayer])
+    if (map.getLayer(layer)) map.removeLayer(layer);
+  for (const source of [ids.pinSource, ids.routeSource]) {
+    if (map.getSource(source)) map.removeSource(source);
+  }
+}
+
+/**
+ * Adds the route line and the pins' layer on top of the style's own layers, both empty: a source
+ * given its data before the map is next drawn loads only the tiles of the view it is drawn in.
+ */
 export function installMapStyle(map: MlMap, ids: OverlayIds): void {
   installCss(map.getContainer().ownerDocument);
   const empty = { type: 'FeatureCollection' as const, features: [] };

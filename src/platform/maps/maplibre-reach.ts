@@ -26,6 +26,8 @@ export interface PinReach {
 
 /** Half the ring's side: a finger-sized 44 px around the pin's head. */
 const HALF = 22;
+/** Buttons made per turn at least. */
+const BATCH = 100;
 
 export function createPinReach(map: MlMap, doc: Document, label: string): PinReach {
   const layer = doc.createElement('div');
@@ -74,16 +76,46 @@ export function createPinReach(map: MlMap, doc: Document, label: string): PinRea
     return element;
   }
 
+  // A thousand buttons laid out at once would hold up the map's first drawing: they join the
+  // group in idle time, a batch at a time, in the pins' order.
+  const win = doc.defaultView ?? window;
+  const idle =
+    win.requestIdleCallback?.bind(win) ??
+    ((run: (deadline: { timeRemaining(): number }) => void) =>
+      win.setTimeout(() => run({ timeRemaining: () => 8 }), 1));
+  const cancelIdle = win.cancelIdleCallback?.bind(win) ?? win.clearTimeout.bind(win);
+  let waiting: readonly ReachablePin[] = [];
+  let next = 0;
+  let job: number | null = null;
+
+  function build(deadline: { timeRemaining(): number }): void {
+    job = null;
+    const fragment = doc.createDocumentFragment();
+    // At least a batch per turn, so the group fills even on a phone that is never idle.
+    let made = 0;
+    while (next < waiting.length && (made < BATCH || deadline.timeRemaining() > 2)) {
+      fragment.appendChild(elementOf(waiting[next++]!));
+      made++;
+      if (made >= BATCH * 4) break;
+    }
+    layer.appendChild(fragment);
+    if (next < waiting.length) job = idle(build, { timeout: 200 });
+  }
+
   return {
     update(pins) {
-      const fragment = doc.createDocumentFragment();
-      for (const pin of pins) fragment.appendChild(elementOf(pin));
-      layer.replaceChildren(fragment);
+      if (job !== null) cancelIdle(job);
+      layer.replaceChildren();
+      waiting = pins;
+      next = 0;
+      job = pins.length > 0 ? idle(build, { timeout: 200 }) : null;
     },
     setExpanded(pin, open) {
       pin.element?.setAttribute('aria-expanded', String(open));
     },
     remove() {
+      if (job !== null) cancelIdle(job);
+      job = null;
       map.off('move', place);
       layer.remove();
     },

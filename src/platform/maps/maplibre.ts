@@ -1,26 +1,39 @@
 import {
-  AttributionControl,
-  LngLatBounds,
-  Map as MlMap,
   Marker,
   Popup,
   prewarm,
   setWorkerUrl,
   type GeoJSONSource,
   type MapMouseEvent,
+  type MapEventType,
 } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import type { Http } from '../http/index';
 import type { Log } from '../log/index';
 import { mapLanguage, type MapLanguage } from './format';
-import type { DirectionsResult, LatLng, MapMarker, MapView, Maps, MarkerOptions } from './index';
+import type {
+  DirectionsResult,
+  MapMarker,
+  MapOptions,
+  MapView,
+  Maps,
+  MarkerOptions,
+} from './index';
 import { requestRoute, type LngLat } from './osrm';
 import { createDot } from './maplibre-dot';
-import { styleLoaded, webglAvailable } from './maplibre-load';
-import { installMapStyle, PIN_HEAD_PX, pinImage, pinImageId } from './maplibre-pins';
+import { createFitter, toMapLibreZoom } from './maplibre-fit';
+import { createMapKeeper } from './maplibre-keep';
+import { webglAvailable } from './maplibre-load';
+import {
+  installMapStyle,
+  PIN_HEAD_PX,
+  pinImage,
+  pinImageId,
+  removeMapStyle,
+  type OverlayIds,
+} from './maplibre-pins';
 import { createPinReach, type ReachablePin } from './maplibre-reach';
-import { SINGLE_POINT_ZOOM } from './projection';
 import { infoMarkup } from './sanitize';
 import { straightLineDirections } from './straight-line';
 
@@ -37,35 +50,22 @@ export interface MapLibreOptions {
   log: Log;
 }
 
-/** Room kept around fitted points (px); the top also keeps a pin's height for its head. */
-const FIT_PADDING = 40;
 /** A finger is wider than a pin: taps this close to one reach it (px). */
 const TAP_RADIUS = 14;
-
-/**
- * The screens give zoom levels of 256-pixel tiles (as Google and our own map count them);
- * MapLibre counts 512-pixel ones, one level less for the same scale.
- */
-export function toMapLibreZoom(zoom: number): number {
-  return zoom - 1;
-}
 
 const PIN_SOURCE = 'tv-pins';
 const PIN_LAYER = 'tv-pins';
 const ROUTE_SOURCE = 'tv-route';
 const ROUTE_LAYER = 'tv-route';
+const OVERLAY: OverlayIds = {
+  pinSource: PIN_SOURCE,
+  pinLayer: PIN_LAYER,
+  routeSource: ROUTE_SOURCE,
+  routeLayer: ROUTE_LAYER,
+};
 
 /** The name of the map's group of pins, for screen readers. */
 const MAP_NAME: Record<MapLanguage, string> = { es: 'Mapa', en: 'Map' };
-
-const TEXTS: Record<MapLanguage, Record<string, string>> = {
-  es: {
-    'Popup.Close': 'Cerrar',
-    'AttributionControl.ToggleAttribution': 'Mostrar u ocultar la atribución',
-    'AttributionControl.MapFeedback': 'Comentarios sobre el mapa',
-  },
-  en: { 'Popup.Close': 'Close' },
-};
 
 let workerSet = false;
 let webgl: boolean | null = null;
@@ -77,77 +77,92 @@ function useOwnWorker(doc: Document): void {
   workerSet = true;
 }
 
+/** Whether MapLibre can draw here; asked once (a throwaway context costs a software renderer). */
+function canDraw(doc: Document): boolean {
+  webgl ??= webglAvailable(doc);
+  if (webgl) useOwnWorker(doc);
+  return webgl;
+}
+
 interface PinEntry extends ReachablePin {
   key: number;
   visible: boolean;
   popup: Popup | null;
 }
 
+/** A view of ours, which can also say when it has drawn everything it holds. */
+interface OwnView extends MapView {
+  settled(): Promise<void>;
+}
+
 export function createMapLibreMaps(options: MapLibreOptions): Maps {
-  return {
-    async preload() {
-      // The workers (and the script they run) start ahead of the first map, off the screen's
-      // own opening.
-      if (typeof document === 'undefined') return;
-      webgl ??= webglAvailable(document);
-      if (!webgl) return;
-      useOwnWorker(document);
+  const keeper = createMapKeeper(options.styleUrl);
+  const maps = {
+    async preload(): Promise<void> {
+      // The workers, the style, the glyphs and the shaders are set up ahead of the first map,
+      // off the screen's own opening: a map is drawn once out of sight with two pins on it.
+      if (typeof document === 'undefined' || !canDraw(document)) return;
       prewarm();
+      const language = mapLanguage(document.documentElement.lang);
+      try {
+        const centre = await keeper.prepare(document, language);
+        if (!centre) return;
+        const spot = keeper.spot(document);
+        const view = await maps.createMap(spot, { center: centre, zoom: 15, language });
+        const near = { lat: centre.lat + 0.001, lng: centre.lng + 0.001 };
+        for (const [position, label] of [
+          [centre, '1'],
+          [near, '2'],
+        ] as const) {
+          view.addMarker({ position, label });
+        }
+        view.fitBounds([centre, near]);
+        await view.settled();
+        view.destroy();
+        spot.remove();
+      } catch (error) {
+        options.log.warn(`[maps] MapLibre map not set up ahead: ${String(error)}`);
+      }
     },
-    async createMap(container, mapOptions) {
+    async createMap(container: HTMLElement, mapOptions: MapOptions): Promise<OwnView> {
       const doc = container.ownerDocument;
-      // Asked once: a throwaway context costs a software renderer a good part of a frame.
-      webgl ??= webglAvailable(doc);
-      if (!webgl) throw new Error('WebGL is not available');
-      useOwnWorker(doc);
+      if (!canDraw(doc)) throw new Error('WebGL is not available');
       const language = mapLanguage(mapOptions.language);
-      const styleUrl = options.styleUrl;
-      const map = new MlMap({
-        container,
-        style: styleUrl,
+      const lent = await keeper.take(doc, language);
+      const { map, element } = lent;
+      // The map's element fills the container, which holds it as MapLibre's own sheet would.
+      if (doc.defaultView?.getComputedStyle(container).position === 'static') {
+        container.style.position = 'relative';
+      }
+      container.appendChild(element);
+      // Sized to its new place before anything is drawn there.
+      const canvas = map.getCanvas();
+      if (
+        element.clientWidth !== canvas.clientWidth ||
+        element.clientHeight !== canvas.clientHeight
+      ) {
+        map.resize();
+      }
+      map.jumpTo({
         center: [mapOptions.center.lng, mapOptions.center.lat],
         zoom: toMapLibreZoom(mapOptions.zoom),
-        attributionControl: false,
-        dragRotate: false,
-        pitchWithRotate: false,
-        touchPitch: false,
-        locale: TEXTS[language],
-        // A style may name its sources and glyphs relative to itself.
-        transformRequest: (url) => ({ url: new URL(url, styleUrl).href }),
       });
-      map.touchZoomRotate.disableRotation();
-      map.keyboard.disableRotation();
-      const loaded = new Promise<void>((resolve) =>
-        map.once('load', () => {
-          // The credit unfolds by itself once the sources are in; it folds to its button, as it
-          // does at the first drag, so it covers no part of a small map.
-          container
-            .querySelector('.maplibregl-ctrl-attrib')
-            ?.classList.remove('maplibregl-compact-show');
-          resolve();
-        }),
-      );
-      try {
-        await styleLoaded(map);
-      } catch (error) {
-        map.remove();
-        throw error;
-      }
-      // The style's sources are credited bottom left, folded to a button, clear of the screens' own
-      // buttons (the filter, bottom right).
-      map.addControl(new AttributionControl({ compact: true }), 'bottom-left');
-      container
-        .querySelector('.maplibregl-ctrl-attrib')
-        ?.classList.remove('maplibregl-compact-show');
+      installMapStyle(map, OVERLAY);
+      // The credit starts folded to its button, so it covers no part of a small map.
+      element.querySelector('.maplibregl-ctrl-attrib')?.classList.remove('maplibregl-compact-show');
+      const loaded = new Promise<void>((resolve) => map.once('render', () => resolve()));
+      map.triggerRepaint();
       container.dataset.map = 'maplibre';
       // Tests and tools reach the map through its element.
       Object.defineProperty(container, 'tvMapLibre', { value: map, configurable: true });
-      installMapStyle(map, {
-        pinSource: PIN_SOURCE,
-        pinLayer: PIN_LAYER,
-        routeSource: ROUTE_SOURCE,
-        routeLayer: ROUTE_LAYER,
-      });
+      // What this view listens to, let go of when it is destroyed (the map lives on).
+      const subscriptions: { unsubscribe(): void }[] = [];
+      function listen<T extends keyof MapEventType>(
+        type: T,
+        listener: (event: MapEventType[T]) => void,
+      ): void {
+        subscriptions.push(map.on(type, listener));
+      }
 
       const reach = createPinReach(map, doc, MAP_NAME[language]);
       let destroyed = false;
@@ -233,8 +248,8 @@ export function createMapLibreMaps(options: MapLibreOptions): Maps {
         return best;
       }
 
-      map.on('click', (event) => pointer(event)?.tap());
-      map.on('mousemove', (event) => {
+      listen('click', (event) => pointer(event)?.tap());
+      listen('mousemove', (event) => {
         map.getCanvas().style.cursor = pointer(event) ? 'pointer' : '';
       });
 
@@ -259,7 +274,7 @@ export function createMapLibreMaps(options: MapLibreOptions): Maps {
       function drawLine(line: LngLat[], straight: boolean): void {
         if (destroyed) return;
         // Dashed: the way as the crow flies, not along the streets.
-        if (straight) map.setPaintProperty(ROUTE_LAYER, 'line-dasharray', [2, 1.6]);
+        map.setPaintProperty(ROUTE_LAYER, 'line-dasharray', straight ? [2, 1.6] : undefined);
         (map.getSource(ROUTE_SOURCE) as GeoJSONSource).setData({
           type: 'Feature',
           properties: {},
@@ -267,37 +282,19 @@ export function createMapLibreMaps(options: MapLibreOptions): Maps {
         });
       }
 
-      // The points last fitted, until the driver moves the map: a container that gets its size
-      // (or a new one, after a turn of the phone) only later is fitted to them again.
-      let lastFit: LatLng[] | null = null;
-      map.on('movestart', (event) => {
-        if (event.originalEvent) lastFit = null;
-      });
-      map.on('resize', () => {
-        if (lastFit) fit(lastFit);
-      });
+      const fitter = createFitter(map, listen);
 
-      function fit(valid: LatLng[]): void {
-        const [first] = valid;
-        if (valid.every((p) => p.lat === first!.lat && p.lng === first!.lng)) {
-          map.jumpTo({ center: [first!.lng, first!.lat], zoom: toMapLibreZoom(SINGLE_POINT_ZOOM) });
-          return;
-        }
-        const bounds = new LngLatBounds();
-        for (const p of valid) bounds.extend([p.lng, p.lat]);
-        // A small map keeps less room, so the points still have some.
-        const canvas = map.getCanvas();
-        const room = Math.min(FIT_PADDING, canvas.clientWidth / 6, canvas.clientHeight / 6);
-        const top = Math.min(room + PIN_HEAD_PX + 10, canvas.clientHeight / 3);
-        map.fitBounds(bounds, {
-          padding: { top, bottom: room, left: room, right: room },
-          maxZoom: toMapLibreZoom(SINGLE_POINT_ZOOM),
-          animate: false,
-        });
-      }
-
-      const view: MapView = {
+      const view: OwnView = {
         loaded,
+        async settled() {
+          // After the pins of this turn have gone to the map, its next drawing with nothing left
+          // to load.
+          await Promise.resolve();
+          if (destroyed) return;
+          const idle = new Promise<void>((resolve) => map.once('idle', () => resolve()));
+          map.triggerRepaint();
+          await idle;
+        },
         addMarker(opts): MapMarker {
           const markup = infoMarkup(opts);
           const key = nextKey++;
@@ -356,14 +353,11 @@ export function createMapLibreMaps(options: MapLibreOptions): Maps {
           };
         },
         fitBounds(points) {
-          const valid = points.filter((p) => Number.isFinite(p.lat) && Number.isFinite(p.lng));
-          if (valid.length === 0 || destroyed) return;
-          lastFit = valid;
-          fit(valid);
+          if (!destroyed) fitter.fitBounds(points);
         },
         setCenter(center, zoom) {
           if (destroyed) return;
-          lastFit = null;
+          fitter.forget();
           map.jumpTo({
             center: [center.lng, center.lat],
             ...(zoom === undefined ? {} : { zoom: toMapLibreZoom(zoom) }),
@@ -406,7 +400,11 @@ export function createMapLibreMaps(options: MapLibreOptions): Maps {
           for (const dot of dots) dot.remove();
           dots.clear();
           reach.remove();
-          map.remove();
+          for (const subscription of subscriptions) subscription.unsubscribe();
+          // The map goes back bare: the next screen draws its own pins and way on it.
+          removeMapStyle(map, OVERLAY);
+          map.getCanvas().style.cursor = '';
+          lent.release();
           delete container.dataset.map;
           Reflect.deleteProperty(container, 'tvMapLibre');
         },
@@ -414,4 +412,5 @@ export function createMapLibreMaps(options: MapLibreOptions): Maps {
       return view;
     },
   };
+  return maps;
 }
