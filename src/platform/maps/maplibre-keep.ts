@@ -28,10 +28,11 @@ export interface ReadyMap {
 
 export interface MapKeeper {
   /**
-   * Sets the kept map up ahead and lets it draw its style once where it waits; resolves with the
-   * middle of its view then, or null when a map was kept already (or is being set up).
+   * Sets the kept map up ahead and lets it draw its style once where it waits; resolves with it,
+   * lent to the caller (to be drawn on further, then released), or with null when a map was kept
+   * already or a screen has taken this one meanwhile.
    */
-  prepare(doc: Document, language: MapLanguage): Promise<{ lat: number; lng: number } | null>;
+  prepare(doc: Document, language: MapLanguage): Promise<ReadyMap | null>;
   /** A container out of sight, where the kept map can be drawn on before a screen needs it. */
   spot(doc: Document): HTMLElement;
   /** A map whose style is in: the kept one when it is free. */
@@ -149,14 +150,18 @@ export function createMapKeeper(styleUrl: string): MapKeeper {
   return {
     async prepare(doc, language) {
       if (keptFor(language)) return null;
-      kept = start(doc, language, false);
-      forget(kept);
-      const { map } = await kept.ready;
+      const entry = start(doc, language, false);
+      kept = entry;
+      forget(entry);
+      const ready = await entry.ready;
+      // Its first drawing with everything loaded (a screen may have taken it meanwhile).
       await new Promise<void>((resolve) => {
-        if (map.loaded()) resolve();
-        else map.once('load', () => resolve());
+        if (ready.map.loaded()) resolve();
+        else ready.map.once('idle', () => resolve());
       });
-      return map.getCenter();
+      if (entry.lent || kept !== entry) return null;
+      entry.lent = true;
+      return ready;
     },
     spot(doc) {
       const spot = doc.createElement('div');

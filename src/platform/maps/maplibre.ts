@@ -23,7 +23,7 @@ import type {
 import { requestRoute, type LngLat } from './osrm';
 import { createDot } from './maplibre-dot';
 import { createFitter, toMapLibreZoom } from './maplibre-fit';
-import { createMapKeeper } from './maplibre-keep';
+import { createMapKeeper, type ReadyMap } from './maplibre-keep';
 import { webglAvailable } from './maplibre-load';
 import {
   installMapStyle,
@@ -97,18 +97,20 @@ interface OwnView extends MapView {
 
 export function createMapLibreMaps(options: MapLibreOptions): Maps {
   const keeper = createMapKeeper(options.styleUrl);
-  const maps = {
-    async preload(): Promise<void> {
+  const maps: Maps = {
+    async preload() {
       // The workers, the style, the glyphs and the shaders are set up ahead of the first map,
       // off the screen's own opening: a map is drawn once out of sight with two pins on it.
       if (typeof document === 'undefined' || !canDraw(document)) return;
       prewarm();
       const language = mapLanguage(document.documentElement.lang);
       try {
-        const centre = await keeper.prepare(document, language);
-        if (!centre) return;
+        // Null when a map is kept already, or a screen has it by now.
+        const lent = await keeper.prepare(document, language);
+        if (!lent) return;
+        const centre = lent.map.getCenter();
         const spot = keeper.spot(document);
-        const view = await maps.createMap(spot, { center: centre, zoom: 15, language });
+        const view = openView(spot, { center: centre, zoom: 15, language }, lent);
         const near = { lat: centre.lat + 0.001, lng: centre.lng + 0.001 };
         for (const [position, label] of [
           [centre, '1'],
@@ -124,293 +126,298 @@ export function createMapLibreMaps(options: MapLibreOptions): Maps {
         options.log.warn(`[maps] MapLibre map not set up ahead: ${String(error)}`);
       }
     },
-    async createMap(container: HTMLElement, mapOptions: MapOptions): Promise<OwnView> {
+    async createMap(container: HTMLElement, mapOptions: MapOptions): Promise<MapView> {
       const doc = container.ownerDocument;
       if (!canDraw(doc)) throw new Error('WebGL is not available');
-      const language = mapLanguage(mapOptions.language);
-      const lent = await keeper.take(doc, language);
-      const { map, element } = lent;
-      // The map's element fills the container, which holds it as MapLibre's own sheet would.
-      if (doc.defaultView?.getComputedStyle(container).position === 'static') {
-        container.style.position = 'relative';
-      }
-      container.appendChild(element);
-      // Sized to its new place before anything is drawn there.
-      const canvas = map.getCanvas();
-      if (
-        element.clientWidth !== canvas.clientWidth ||
-        element.clientHeight !== canvas.clientHeight
-      ) {
-        map.resize();
-      }
-      map.jumpTo({
-        center: [mapOptions.center.lng, mapOptions.center.lat],
-        zoom: toMapLibreZoom(mapOptions.zoom),
-      });
-      installMapStyle(map, OVERLAY);
-      // The credit starts folded to its button, so it covers no part of a small map.
-      element.querySelector('.maplibregl-ctrl-attrib')?.classList.remove('maplibregl-compact-show');
-      const loaded = new Promise<void>((resolve) => map.once('render', () => resolve()));
-      map.triggerRepaint();
-      container.dataset.map = 'maplibre';
-      // Tests and tools reach the map through its element.
-      Object.defineProperty(container, 'tvMapLibre', { value: map, configurable: true });
-      // What this view listens to, let go of when it is destroyed (the map lives on).
-      const subscriptions: { unsubscribe(): void }[] = [];
-      function listen<T extends keyof MapEventType>(
-        type: T,
-        listener: (event: MapEventType[T]) => void,
-      ): void {
-        subscriptions.push(map.on(type, listener));
-      }
-
-      const reach = createPinReach(map, doc, MAP_NAME[language]);
-      let destroyed = false;
-      let nextKey = 1;
-      const pins = new Map<number, PinEntry>();
-      const dots = new Set<{ remove(): void }>();
-      let pinsDirty = false;
-
-      // Pins come and go by the hundred at once (a filter change): the source is set once after.
-      function schedulePins(): void {
-        if (pinsDirty) return;
-        pinsDirty = true;
-        queueMicrotask(() => {
-          pinsDirty = false;
-          if (destroyed) return;
-          const shown = [...pins.values()].filter((p) => p.visible);
-          reach.update(shown);
-          const features = shown.map((p) => ({
-            type: 'Feature' as const,
-            properties: {
-              key: p.key,
-              icon: pinImageId(p.options),
-              label: p.options.label ?? '',
-            },
-            geometry: {
-              type: 'Point' as const,
-              coordinates: [p.options.position.lng, p.options.position.lat],
-            },
-          }));
-          (map.getSource(PIN_SOURCE) as GeoJSONSource).setData({
-            type: 'FeatureCollection',
-            features,
-          });
-        });
-      }
-
-      function ensureImage(opts: MarkerOptions): void {
-        const id = pinImageId(opts);
-        if (map.hasImage(id)) return;
-        const image = pinImage(doc, opts);
-        map.addImage(id, image.data, { pixelRatio: image.pixelRatio });
-      }
-
-      function popupFor(entry: PinEntry, markup: string): Popup {
-        const body = doc.createElement('div');
-        body.className = 'tv-mlmap__info';
-        // Escaped text or sanitised markup (infoMarkup), never the caller's raw markup.
-        body.innerHTML = markup;
-        const popup = new Popup({
-          closeButton: true,
-          closeOnClick: false,
-          focusAfterOpen: false,
-          maxWidth: '280px',
-          offset: entry.options.shape === 'dot' ? 14 : PIN_HEAD_PX + 14,
-        })
-          .setLngLat([entry.options.position.lng, entry.options.position.lat])
-          .setDOMContent(body);
-        return popup;
-      }
-
-      function pointer(event: MapMouseEvent): PinEntry | null {
-        const { x, y } = event.point;
-        const found = map.queryRenderedFeatures(
-          [
-            [x - TAP_RADIUS, y - TAP_RADIUS],
-            [x + TAP_RADIUS, y + PIN_HEAD_PX + TAP_RADIUS],
-          ],
-          { layers: [PIN_LAYER] },
-        );
-        let best: PinEntry | null = null;
-        let bestDistance = Infinity;
-        for (const feature of found) {
-          const entry = pins.get(Number(feature.properties?.key));
-          if (!entry?.visible) continue;
-          const at = map.project([entry.options.position.lng, entry.options.position.lat]);
-          // The head, where the finger aims, is above the tip.
-          const d = Math.hypot(at.x - x, at.y - PIN_HEAD_PX - y);
-          if (d < bestDistance) {
-            best = entry;
-            bestDistance = d;
-          }
-        }
-        return best;
-      }
-
-      listen('click', (event) => pointer(event)?.tap());
-      listen('mousemove', (event) => {
-        map.getCanvas().style.cursor = pointer(event) ? 'pointer' : '';
-      });
-
-      function addDot(opts: MarkerOptions, markup: string | null, tap: () => void): MapMarker {
-        const acts = markup !== null || opts.onTap !== undefined;
-        const dot = createDot(doc, opts, acts ? tap : null);
-        const marker = new Marker({ element: dot, anchor: 'center' })
-          .setLngLat([opts.position.lng, opts.position.lat])
-          .addTo(map);
-        const handle = { remove: () => marker.remove() };
-        dots.add(handle);
-        return {
-          setVisible: (visible) => void (dot.style.display = visible ? '' : 'none'),
-          setInfoOpen: () => undefined,
-          remove() {
-            handle.remove();
-            dots.delete(handle);
-          },
-        };
-      }
-
-      function drawLine(line: LngLat[], straight: boolean): void {
-        if (destroyed) return;
-        // Dashed: the way as the crow flies, not along the streets.
-        map.setPaintProperty(ROUTE_LAYER, 'line-dasharray', straight ? [2, 1.6] : undefined);
-        (map.getSource(ROUTE_SOURCE) as GeoJSONSource).setData({
-          type: 'Feature',
-          properties: {},
-          geometry: { type: 'LineString', coordinates: line },
-        });
-      }
-
-      const fitter = createFitter(map, listen);
-
-      const view: OwnView = {
-        loaded,
-        async settled() {
-          // After the pins of this turn have gone to the map, its next drawing with nothing left
-          // to load.
-          await Promise.resolve();
-          if (destroyed) return;
-          const idle = new Promise<void>((resolve) => map.once('idle', () => resolve()));
-          map.triggerRepaint();
-          await idle;
-        },
-        addMarker(opts): MapMarker {
-          const markup = infoMarkup(opts);
-          const key = nextKey++;
-          let open = false;
-          let closing = false;
-          const entry: PinEntry = {
-            key,
-            options: opts,
-            acts: markup !== null || opts.onTap !== undefined,
-            visible: true,
-            popup: null,
-            tap: () => (opts.onTap ? opts.onTap() : setInfoOpen(!open)),
-          };
-          function setInfoOpen(wanted: boolean): void {
-            if (markup === null || wanted === open || destroyed) return;
-            if (wanted && !entry.visible) return;
-            open = wanted;
-            reach.setExpanded(entry, wanted);
-            if (wanted) {
-              const popup = popupFor(entry, markup);
-              // Closed by its own cross: a caller that keeps the open state hears of it as a tap.
-              popup.on('close', () => {
-                if (closing) return;
-                open = false;
-                reach.setExpanded(entry, false);
-                entry.popup = null;
-                if (opts.onTap) opts.onTap();
-              });
-              entry.popup = popup.addTo(map);
-            } else {
-              closing = true;
-              entry.popup?.remove();
-              closing = false;
-              entry.popup = null;
-            }
-          }
-          if (opts.shape === 'dot') {
-            const dot = addDot(opts, markup, entry.tap);
-            return { ...dot, setInfoOpen };
-          }
-          ensureImage(opts);
-          pins.set(key, entry);
-          schedulePins();
-          return {
-            setVisible(visible) {
-              if (visible === entry.visible) return;
-              entry.visible = visible;
-              if (!visible) setInfoOpen(false);
-              schedulePins();
-            },
-            setInfoOpen,
-            remove() {
-              setInfoOpen(false);
-              if (pins.delete(key)) schedulePins();
-            },
-          };
-        },
-        fitBounds(points) {
-          if (!destroyed) fitter.fitBounds(points);
-        },
-        setCenter(center, zoom) {
-          if (destroyed) return;
-          fitter.forget();
-          map.jumpTo({
-            center: [center.lng, center.lat],
-            ...(zoom === undefined ? {} : { zoom: toMapLibreZoom(zoom) }),
-          });
-        },
-        async drawDirections(
-          origin,
-          destination,
-          directionsOptions = {},
-        ): Promise<DirectionsResult> {
-          if (!options.routingUrl) {
-            await Promise.resolve();
-            if (destroyed) throw new Error('the map is gone');
-            drawLine(
-              [
-                [origin.lng, origin.lat],
-                [destination.lng, destination.lat],
-              ],
-              true,
-            );
-            return straightLineDirections(origin, destination, directionsOptions, language);
-          }
-          const plan = await requestRoute(options, language, {
-            origin,
-            destination,
-            ...directionsOptions,
-          });
-          if (destroyed) throw new Error('the map is gone');
-          drawLine(plan.line, false);
-          return plan.result;
-        },
-        resize() {
-          if (!destroyed) map.resize();
-        },
-        destroy() {
-          if (destroyed) return;
-          destroyed = true;
-          for (const entry of pins.values()) entry.popup?.remove();
-          pins.clear();
-          for (const dot of dots) dot.remove();
-          dots.clear();
-          reach.remove();
-          for (const subscription of subscriptions) subscription.unsubscribe();
-          // The map goes back bare: the next screen draws its own pins and way on it.
-          removeMapStyle(map, OVERLAY);
-          map.getCanvas().style.cursor = '';
-          lent.release();
-          delete container.dataset.map;
-          Reflect.deleteProperty(container, 'tvMapLibre');
-        },
-      };
-      return view;
+      return openView(
+        container,
+        mapOptions,
+        await keeper.take(doc, mapLanguage(mapOptions.language)),
+      );
     },
   };
+
+  /** A view of the screen's in `container`, drawn on the map it was lent. */
+  function openView(container: HTMLElement, mapOptions: MapOptions, lent: ReadyMap): OwnView {
+    const doc = container.ownerDocument;
+    const language = lent.language;
+    const { map, element } = lent;
+    // The map's element fills the container, which holds it as MapLibre's own sheet would.
+    if (doc.defaultView?.getComputedStyle(container).position === 'static') {
+      container.style.position = 'relative';
+    }
+    container.appendChild(element);
+    // Sized to its new place before anything is drawn there.
+    const canvas = map.getCanvas();
+    if (
+      element.clientWidth !== canvas.clientWidth ||
+      element.clientHeight !== canvas.clientHeight
+    ) {
+      map.resize();
+    }
+    map.jumpTo({
+      center: [mapOptions.center.lng, mapOptions.center.lat],
+      zoom: toMapLibreZoom(mapOptions.zoom),
+    });
+    installMapStyle(map, OVERLAY);
+    // The credit starts folded to its button, so it covers no part of a small map.
+    element.querySelector('.maplibregl-ctrl-attrib')?.classList.remove('maplibregl-compact-show');
+    const loaded = new Promise<void>((resolve) => map.once('render', () => resolve()));
+    map.triggerRepaint();
+    container.dataset.map = 'maplibre';
+    // Tests and tools reach the map through its element.
+    Object.defineProperty(container, 'tvMapLibre', { value: map, configurable: true });
+    // What this view listens to, let go of when it is destroyed (the map lives on).
+    const subscriptions: { unsubscribe(): void }[] = [];
+    function listen<T extends keyof MapEventType>(
+      type: T,
+      listener: (event: MapEventType[T]) => void,
+    ): void {
+      subscriptions.push(map.on(type, listener));
+    }
+
+    const reach = createPinReach(map, doc, MAP_NAME[language]);
+    let destroyed = false;
+    let nextKey = 1;
+    const pins = new Map<number, PinEntry>();
+    const dots = new Set<{ remove(): void }>();
+    let pinsDirty = false;
+
+    // Pins come and go by the hundred at once (a filter change): the source is set once after.
+    function schedulePins(): void {
+      if (pinsDirty) return;
+      pinsDirty = true;
+      queueMicrotask(() => {
+        pinsDirty = false;
+        if (destroyed) return;
+        const shown = [...pins.values()].filter((p) => p.visible);
+        reach.update(shown);
+        const features = shown.map((p) => ({
+          type: 'Feature' as const,
+          properties: {
+            key: p.key,
+            icon: pinImageId(p.options),
+            label: p.options.label ?? '',
+          },
+          geometry: {
+            type: 'Point' as const,
+            coordinates: [p.options.position.lng, p.options.position.lat],
+          },
+        }));
+        (map.getSource(PIN_SOURCE) as GeoJSONSource).setData({
+          type: 'FeatureCollection',
+          features,
+        });
+      });
+    }
+
+    function ensureImage(opts: MarkerOptions): void {
+      const id = pinImageId(opts);
+      if (map.hasImage(id)) return;
+      const image = pinImage(doc, opts);
+      map.addImage(id, image.data, { pixelRatio: image.pixelRatio });
+    }
+
+    function popupFor(entry: PinEntry, markup: string): Popup {
+      const body = doc.createElement('div');
+      body.className = 'tv-mlmap__info';
+      // Escaped text or sanitised markup (infoMarkup), never the caller's raw markup.
+      body.innerHTML = markup;
+      const popup = new Popup({
+        closeButton: true,
+        closeOnClick: false,
+        focusAfterOpen: false,
+        maxWidth: '280px',
+        offset: entry.options.shape === 'dot' ? 14 : PIN_HEAD_PX + 14,
+      })
+        .setLngLat([entry.options.position.lng, entry.options.position.lat])
+        .setDOMContent(body);
+      return popup;
+    }
+
+    function pointer(event: MapMouseEvent): PinEntry | null {
+      const { x, y } = event.point;
+      const found = map.queryRenderedFeatures(
+        [
+          [x - TAP_RADIUS, y - TAP_RADIUS],
+          [x + TAP_RADIUS, y + PIN_HEAD_PX + TAP_RADIUS],
+        ],
+        { layers: [PIN_LAYER] },
+      );
+      let best: PinEntry | null = null;
+      let bestDistance = Infinity;
+      for (const feature of found) {
+        const entry = pins.get(Number(feature.properties?.key));
+        if (!entry?.visible) continue;
+        const at = map.project([entry.options.position.lng, entry.options.position.lat]);
+        // The head, where the finger aims, is above the tip.
+        const d = Math.hypot(at.x - x, at.y - PIN_HEAD_PX - y);
+        if (d < bestDistance) {
+          best = entry;
+          bestDistance = d;
+        }
+      }
+      return best;
+    }
+
+    listen('click', (event) => pointer(event)?.tap());
+    listen('mousemove', (event) => {
+      map.getCanvas().style.cursor = pointer(event) ? 'pointer' : '';
+    });
+
+    function addDot(opts: MarkerOptions, markup: string | null, tap: () => void): MapMarker {
+      const acts = markup !== null || opts.onTap !== undefined;
+      const dot = createDot(doc, opts, acts ? tap : null);
+      const marker = new Marker({ element: dot, anchor: 'center' })
+        .setLngLat([opts.position.lng, opts.position.lat])
+        .addTo(map);
+      const handle = { remove: () => marker.remove() };
+      dots.add(handle);
+      return {
+        setVisible: (visible) => void (dot.style.display = visible ? '' : 'none'),
+        setInfoOpen: () => undefined,
+        remove() {
+          handle.remove();
+          dots.delete(handle);
+        },
+      };
+    }
+
+    function drawLine(line: LngLat[], straight: boolean): void {
+      if (destroyed) return;
+      // Dashed: the way as the crow flies, not along the streets.
+      map.setPaintProperty(ROUTE_LAYER, 'line-dasharray', straight ? [2, 1.6] : undefined);
+      (map.getSource(ROUTE_SOURCE) as GeoJSONSource).setData({
+        type: 'Feature',
+        properties: {},
+        geometry: { type: 'LineString', coordinates: line },
+      });
+    }
+
+    const fitter = createFitter(map, listen);
+
+    const view: OwnView = {
+      loaded,
+      async settled() {
+        // After the pins of this turn have gone to the map, its next drawing with nothing left
+        // to load.
+        await Promise.resolve();
+        if (destroyed) return;
+        const idle = new Promise<void>((resolve) => map.once('idle', () => resolve()));
+        map.triggerRepaint();
+        await idle;
+      },
+      addMarker(opts): MapMarker {
+        const markup = infoMarkup(opts);
+        const key = nextKey++;
+        let open = false;
+        let closing = false;
+        const entry: PinEntry = {
+          key,
+          options: opts,
+          acts: markup !== null || opts.onTap !== undefined,
+          visible: true,
+          popup: null,
+          tap: () => (opts.onTap ? opts.onTap() : setInfoOpen(!open)),
+        };
+        function setInfoOpen(wanted: boolean): void {
+          if (markup === null || wanted === open || destroyed) return;
+          if (wanted && !entry.visible) return;
+          open = wanted;
+          reach.setExpanded(entry, wanted);
+          if (wanted) {
+            const popup = popupFor(entry, markup);
+            // Closed by its own cross: a caller that keeps the open state hears of it as a tap.
+            popup.on('close', () => {
+              if (closing) return;
+              open = false;
+              reach.setExpanded(entry, false);
+              entry.popup = null;
+              if (opts.onTap) opts.onTap();
+            });
+            entry.popup = popup.addTo(map);
+          } else {
+            closing = true;
+            entry.popup?.remove();
+            closing = false;
+            entry.popup = null;
+          }
+        }
+        if (opts.shape === 'dot') {
+          const dot = addDot(opts, markup, entry.tap);
+          return { ...dot, setInfoOpen };
+        }
+        ensureImage(opts);
+        pins.set(key, entry);
+        schedulePins();
+        return {
+          setVisible(visible) {
+            if (visible === entry.visible) return;
+            entry.visible = visible;
+            if (!visible) setInfoOpen(false);
+            schedulePins();
+          },
+          setInfoOpen,
+          remove() {
+            setInfoOpen(false);
+            if (pins.delete(key)) schedulePins();
+          },
+        };
+      },
+      fitBounds(points) {
+        if (!destroyed) fitter.fitBounds(points);
+      },
+      setCenter(center, zoom) {
+        if (destroyed) return;
+        fitter.forget();
+        map.jumpTo({
+          center: [center.lng, center.lat],
+          ...(zoom === undefined ? {} : { zoom: toMapLibreZoom(zoom) }),
+        });
+      },
+      async drawDirections(origin, destination, directionsOptions = {}): Promise<DirectionsResult> {
+        if (!options.routingUrl) {
+          await Promise.resolve();
+          if (destroyed) throw new Error('the map is gone');
+          drawLine(
+            [
+              [origin.lng, origin.lat],
+              [destination.lng, destination.lat],
+            ],
+            true,
+          );
+          return straightLineDirections(origin, destination, directionsOptions, language);
+        }
+        const plan = await requestRoute(options, language, {
+          origin,
+          destination,
+          ...directionsOptions,
+        });
+        if (destroyed) throw new Error('the map is gone');
+        drawLine(plan.line, false);
+        return plan.result;
+      },
+      resize() {
+        if (!destroyed) map.resize();
+      },
+      destroy() {
+        if (destroyed) return;
+        destroyed = true;
+        for (const entry of pins.values()) entry.popup?.remove();
+        pins.clear();
+        for (const dot of dots) dot.remove();
+        dots.clear();
+        reach.remove();
+        for (const subscription of subscriptions) subscription.unsubscribe();
+        // The map goes back bare: the next screen draws its own pins and way on it.
+        removeMapStyle(map, OVERLAY);
+        map.getCanvas().style.cursor = '';
+        lent.release();
+        delete container.dataset.map;
+        Reflect.deleteProperty(container, 'tvMapLibre');
+      },
+    };
+    return view;
+  }
   return maps;
 }
