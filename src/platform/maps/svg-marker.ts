@@ -42,6 +42,8 @@ export interface PinHost {
   attach(item: Placed): void;
   /** Removes a pin not yet in the document from the waiting ones. */
   detach(item: Placed): void;
+  /** A pin was shown or hidden: the labels are to be decided again at the next placing. */
+  changed(): void;
   openBoxes: Set<Placed>;
 }
 
@@ -149,6 +151,7 @@ export function createPin(host: PinHost, opts: MarkerOptions): { item: Placed; m
       setVisible(value) {
         visible = value;
         item.shown = value;
+        host.changed();
         if (item.group) item.group.style.display = value ? '' : 'none';
         if (!value) setInfoOpen(false);
       },

@@ -185,13 +185,32 @@ export function createSvgMaps(doc: Document = document): Maps {
         group.setAttribute('transform', `translate(${p.x} ${p.y})`);
       }
 
+      // What the pins were last placed for: a map that is fitted again to the same place, with
+      // the same pins, places nothing anew (a thousand pins were placed twice more on opening).
+      let pinsChanged = 0;
+      let placedFor: { view: Viewport; pinsChanged: number } | null = null;
+      const sameView = (a: Viewport, b: Viewport) =>
+        a.center.lat === b.center.lat &&
+        a.center.lng === b.center.lng &&
+        a.zoom === b.zoom &&
+        a.width === b.width &&
+        a.height === b.height;
+
       /** Places every pin for the view in force, the layer back at rest. */
       function placeAll(): void {
         if (settleTimer !== null) clearTimeout(settleTimer);
         settleTimer = null;
-        layerView = view;
-        for (const item of placed) placeItem(item);
-        drawLabels();
+        const unchanged =
+          placedFor !== null &&
+          placedFor.pinsChanged === pinsChanged &&
+          sameView(placedFor.view, view) &&
+          layerView === placedFor.view;
+        if (!unchanged) {
+          layerView = view;
+          for (const item of placed) placeItem(item);
+          drawLabels();
+          placedFor = { view, pinsChanged };
+        }
         render();
       }
 
@@ -311,6 +330,10 @@ export function createSvgMaps(doc: Document = document): Maps {
         detach(item) {
           unattached.delete(item);
           placed.delete(item);
+          pinsChanged++;
+        },
+        changed() {
+          pinsChanged++;
         },
         openBoxes,
       };
@@ -327,6 +350,7 @@ export function createSvgMaps(doc: Document = document): Maps {
         addMarker(opts): MapMarker {
           const { item, marker } = createPin(host, opts);
           placed.add(item);
+          pinsChanged++;
           return marker;
         },
         fitBounds(points) {
