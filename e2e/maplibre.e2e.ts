@@ -245,16 +245,30 @@ describe('the MapLibre map screens', () => {
     expect(await info.innerText()).toContain(`ID:${stop.delivery_details_id}`);
     expect(await pin.getAttribute('aria-expanded')).toBe('true');
     // The focused pin is ringed where it is drawn: over its head, inside the map.
-    const ring = (await pin.boundingBox())!;
+    const ring = (await byTest(page, 'map').locator('.tv-mlmap__ring').boundingBox())!;
     const map = (await byTest(page, 'map').boundingBox())!;
     expect(ring.x).toBeGreaterThanOrEqual(map.x - 22);
     expect(ring.y).toBeGreaterThanOrEqual(map.y - 22);
     expect(ring.x + ring.width).toBeLessThanOrEqual(map.x + map.width + 22);
+    const head = await page.evaluate(
+      ([lng, lat]) => {
+        const at = (
+          document.querySelector('[data-test="map"]') as unknown as { tvMapLibre: any }
+        ).tvMapLibre.project([lng, lat]);
+        return { x: at.x as number, y: (at.y as number) - 25 };
+      },
+      [Number(stop.longitude), Number(stop.latitude)] as const,
+    );
+    expect(ring.x + ring.width / 2 - map.x).toBeCloseTo(head.x, -1);
+    expect(ring.y + ring.height / 2 - map.y).toBeCloseTo(head.y, -1);
     await picture(page, 'maplibre-keyboard');
 
     await page.keyboard.press('Enter');
     await expect.poll(() => info.count()).toBe(0);
     expect(await pin.getAttribute('aria-expanded')).toBe('false');
+    // Leaving the pins takes the ring away.
+    await pin.blur();
+    expect(await byTest(page, 'map').locator('.tv-mlmap__ring').isVisible()).toBe(false);
   });
 
   it.each([

@@ -27,9 +27,9 @@ const CSS = `
 @media (prefers-reduced-motion:reduce){.tv-mlmap__bounce{animation:none}}
 .tv-mlmap__info{font:16px/1.35 system-ui,sans-serif;color:#111418;padding-right:28px;overflow-wrap:break-word}
 .maplibregl-popup-close-button{width:44px;height:44px;font-size:24px}
-.tv-mlmap__reach{position:absolute;inset:0;overflow:hidden;pointer-events:none}
-.tv-mlmap__reach-pin{position:absolute;left:0;top:0;width:44px;height:44px;margin:0;padding:0;border:0;border-radius:50%;background:transparent;opacity:0;pointer-events:none}
-.tv-mlmap__reach-pin:focus-visible{opacity:1;outline:3px solid #ffbf00;outline-offset:-3px;box-shadow:0 0 0 6px rgba(0,0,0,.35)}
+.tv-mlmap__reach{position:absolute;left:0;top:0;width:1px;height:1px;overflow:hidden;clip-path:inset(50%);white-space:nowrap;pointer-events:none}
+.tv-mlmap__ring{position:absolute;left:0;top:0;width:44px;height:44px;border-radius:50%;outline:3px solid #ffbf00;outline-offset:-3px;box-shadow:0 0 0 6px rgba(0,0,0,.35);pointer-events:none;display:none}
+.tv-mlmap__ring--on{display:block}
 `;
 
 function colorOf(opts: MarkerOptions) {
@@ -135,7 +135,9 @@ export function installMapStyle(map: MlMap, ids: OverlayIds): void {
     layout: {
       'icon-image': ['get', 'icon'],
       'icon-anchor': 'bottom',
-      // Every pin and its number is drawn at every zoom, however close the stops are.
+      // Every pin is drawn at every zoom, however close the stops are; its number wherever it
+      // can be read, clear of the other numbers (all of them once the pins are apart). Numbers
+      // piled on each other could not be read, and each costs a phone drawing in software.
       'icon-allow-overlap': true,
       'icon-ignore-placement': true,
       ...(font
@@ -145,8 +147,8 @@ export function installMapStyle(map: MlMap, ids: OverlayIds): void {
             'text-size': LABEL_SIZE,
             'text-anchor': 'center',
             'text-offset': [0, -PIN_HEAD_PX / LABEL_SIZE],
-            'text-allow-overlap': true,
-            'text-ignore-placement': true,
+            'text-padding': 1,
+            'text-optional': true,
           }
         : {}),
     },

@@ -3,9 +3,10 @@ import type { MarkerOptions } from './index';
 import { PIN_HEAD_PX } from './maplibre-pins';
 
 // The pins of the MapLibre map are drawn on its canvas, out of reach of the keyboard and of
-// screen readers. Each gets an element of its own here, in the pins' order, over the map and
-// invisible until focused: a button for a pin that does something on a tap, a named image for
-// one that only marks a place. The focused one rings its pin (and brings it into view).
+// screen readers. Each gets an element of its own here, in the pins' order, in a group kept out
+// of sight (a thousand elements over the map would be laid out, painted and hit-tested at every
+// frame of a drag): a button for a pin that does something on a tap, a named image for one that
+// only marks a place. A focused button rings its pin on the map (and brings it into view).
 
 /** A pin as the keyboard and screen readers reach it. */
 export interface ReachablePin {
@@ -34,15 +35,18 @@ export function createPinReach(map: MlMap, doc: Document, label: string): PinRea
   layer.className = 'tv-mlmap__reach';
   layer.setAttribute('role', 'group');
   layer.setAttribute('aria-label', label);
-  map.getContainer().appendChild(layer);
-  let focused: { element: HTMLElement; pin: ReachablePin } | null = null;
+  const ring = doc.createElement('div');
+  ring.className = 'tv-mlmap__ring';
+  ring.setAttribute('aria-hidden', 'true');
+  map.getContainer().append(layer, ring);
+  let focused: ReachablePin | null = null;
 
   function place(): void {
     if (!focused) return;
-    const { lng, lat } = focused.pin.options.position;
+    const { lng, lat } = focused.options.position;
     const at = map.project([lng, lat]);
-    const head = focused.pin.options.shape === 'dot' ? 0 : PIN_HEAD_PX;
-    focused.element.style.transform = `translate(${at.x - HALF}px, ${at.y - head - HALF}px)`;
+    const head = focused.options.shape === 'dot' ? 0 : PIN_HEAD_PX;
+    ring.style.transform = `translate(${at.x - HALF}px, ${at.y - head - HALF}px)`;
   }
   map.on('move', place);
 
@@ -56,7 +60,7 @@ export function createPinReach(map: MlMap, doc: Document, label: string): PinRea
       element.setAttribute('aria-expanded', 'false');
       element.addEventListener('click', () => pin.tap());
       element.addEventListener('focus', () => {
-        focused = { element, pin };
+        focused = pin;
         const { lng, lat } = pin.options.position;
         const at = map.project([lng, lat]);
         const canvas = map.getCanvas();
@@ -64,10 +68,12 @@ export function createPinReach(map: MlMap, doc: Document, label: string): PinRea
           at.x < 0 || at.y < 0 || at.x > canvas.clientWidth || at.y > canvas.clientHeight;
         if (outOfSight) map.panTo([lng, lat], { animate: false });
         place();
+        ring.classList.add('tv-mlmap__ring--on');
       });
       element.addEventListener('blur', () => {
-        if (focused?.element === element) focused = null;
-        element.style.transform = '';
+        if (focused !== pin) return;
+        focused = null;
+        ring.classList.remove('tv-mlmap__ring--on');
       });
     } else {
       element.setAttribute('role', 'img');
@@ -118,6 +124,7 @@ export function createPinReach(map: MlMap, doc: Document, label: string): PinRea
       job = null;
       map.off('move', place);
       layer.remove();
+      ring.remove();
     },
   };
 }

@@ -50,6 +50,8 @@ export interface MapLibreOptions {
   log: Log;
 }
 
+/** A pointer at rest this long is looked at for a pin under it (ms). */
+const HOVER_MS = 120;
 /** A finger is wider than a pin: taps this close to one reach it (px). */
 const TAP_RADIUS = 14;
 
@@ -211,8 +213,12 @@ export function createMapLibreMaps(options: MapLibreOptions): Maps {
       });
     }
 
+    // The looks this view has made sure of: a route's pins share one.
+    const looks = new Set<string>();
     function ensureImage(opts: MarkerOptions): void {
       const id = pinImageId(opts);
+      if (looks.has(id)) return;
+      looks.add(id);
       if (map.hasImage(id)) return;
       const image = pinImage(doc, opts);
       map.addImage(id, image.data, { pixelRatio: image.pixelRatio });
@@ -261,12 +267,19 @@ export function createMapLibreMaps(options: MapLibreOptions): Maps {
     }
 
     listen('click', (event) => pointer(event)?.tap());
+    // The cursor shows a pin under a resting pointer: asked for once the pointer stops, not at
+    // every move (a drag starts with moves, and the first look-up reads the pins' tiles).
+    let hover: ReturnType<typeof setTimeout> | undefined;
     listen('mousemove', (event) => {
-      map.getCanvas().style.cursor = pointer(event) ? 'pointer' : '';
+      clearTimeout(hover);
+      hover = setTimeout(() => {
+        if (destroyed || map.isMoving()) return;
+        map.getCanvas().style.cursor = pointer(event) ? 'pointer' : '';
+      }, HOVER_MS);
     });
 
-    function addDot(opts: MarkerOptions, markup: string | null, tap: () => void): MapMarker {
-      const acts = markup !== null || opts.onTap !== undefined;
+    function addDot(opts: MarkerOptions, hasInfo: boolean, tap: () => void): MapMarker {
+      const acts = hasInfo || opts.onTap !== undefined;
       const dot = createDot(doc, opts, acts ? tap : null);
       const marker = new Marker({ element: dot, anchor: 'center' })
         .setLngLat([opts.position.lng, opts.position.lat])
@@ -308,24 +321,27 @@ export function createMapLibreMaps(options: MapLibreOptions): Maps {
         await idle;
       },
       addMarker(opts): MapMarker {
-        const markup = infoMarkup(opts);
+        // The window's markup is made when it first opens (a thousand pins, few windows).
+        const hasInfo = opts.infoText !== undefined || opts.infoHtml !== undefined;
+        let markup: string | null = null;
         const key = nextKey++;
         let open = false;
         let closing = false;
         const entry: PinEntry = {
           key,
           options: opts,
-          acts: markup !== null || opts.onTap !== undefined,
+          acts: hasInfo || opts.onTap !== undefined,
           visible: true,
           popup: null,
           tap: () => (opts.onTap ? opts.onTap() : setInfoOpen(!open)),
         };
         function setInfoOpen(wanted: boolean): void {
-          if (markup === null || wanted === open || destroyed) return;
+          if (!hasInfo || wanted === open || destroyed) return;
           if (wanted && !entry.visible) return;
           open = wanted;
           reach.setExpanded(entry, wanted);
           if (wanted) {
+            markup ??= infoMarkup(opts) ?? '';
             const popup = popupFor(entry, markup);
             // Closed by its own cross: a caller that keeps the open state hears of it as a tap.
             popup.on('close', () => {
@@ -344,7 +360,7 @@ export function createMapLibreMaps(options: MapLibreOptions): Maps {
           }
         }
         if (opts.shape === 'dot') {
-          const dot = addDot(opts, markup, entry.tap);
+          const dot = addDot(opts, hasInfo, entry.tap);
           return { ...dot, setInfoOpen };
         }
         ensureImage(opts);
@@ -403,6 +419,7 @@ export function createMapLibreMaps(options: MapLibreOptions): Maps {
       destroy() {
         if (destroyed) return;
         destroyed = true;
+        clearTimeout(hover);
         for (const entry of pins.values()) entry.popup?.remove();
         pins.clear();
         for (const dot of dots) dot.remove();
