@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createNaiveStore } from '../../bench/naive-store';
 import { createFakeLog } from '../platform/log/fake';
 import { createFakeStorage } from '../platform/storage/fake';
+import { joinPieces } from '../platform/storage/index';
 import { toJsonValue } from './json-value';
 import { createLocalDb, LocalDbMiss, type StoredRow } from './local-db';
 
@@ -172,32 +173,60 @@ describe('stored layout', () => {
     );
   });
 
-  it('writes byte for byte what stringifying the whole document gives, write after write', async () => {
-    vi.spyOn(Date, 'now').mockReturnValue(1_780_000_000_000);
-    const fast = createFakeStorage();
-    const naive = createFakeStorage();
-    const db = createLocalDb(fast, createFakeLog());
-    const ref = createNaiveStore(naive);
-    const routes = [{ nodos: [{ delivery_details_id: 7 }, { delivery_details_id: 8 }] }];
-    const photo = 'data:image/jpeg;base64,' + 'QUJD'.repeat(50);
-    for (const s of [db, ref]) {
-      s.createDatabase('session');
-      s.createTable('profile', ['id', 'items']);
-      s.insert('profile', { id: 1, items: [{ nodos: routes[0].nodos }] });
-      s.createEmptyDeliverys(
-        'delivery',
-        ['userId', 'delivery_details_id', 'path', 'completed', 'sent_to_server', 'timestamp'],
-        routes,
-        1,
-      );
-      await s.updateQuery('delivery', { delivery_details_id: 8 }, (r) => ({ ...r, path: photo }));
-      await s.updateQuery('delivery', { completed: false }, (r) => ({ ...r, completed: true }));
-      s.insert('profile', { id: 2 });
-    }
-    const texts = (s: typeof fast) => s.writes.filter((w) => w.key === KEY);
-    expect(texts(fast)).toEqual(texts(naive));
-    expect(fast.getItem(KEY)).toBe(naive.getItem(KEY));
-  });
+  /** A storage that takes the document as pieces (as the web and phone mirrors do). */
+  function piecesStorage() {
+    const storage = createFakeStorage();
+    storage.setPieces = (key, pieces) => storage.setItem(key, joinPieces(pieces));
+    return storage;
+  }
+
+  it.each([
+    ['as one text', createFakeStorage],
+    ['as pieces', piecesStorage],
+  ])(
+    'writes byte for byte what stringifying the whole document gives, write after write, %s',
+    async (_, storage) => {
+      vi.spyOn(Date, 'now').mockReturnValue(1_780_000_000_000);
+      const fast = storage();
+      const naive = createFakeStorage();
+      const db = createLocalDb(fast, createFakeLog());
+      const ref = createNaiveStore(naive);
+      const routes = [{ nodos: [{ delivery_details_id: 7 }, { delivery_details_id: 8 }] }];
+      const photo = 'data:image/jpeg;base64,' + 'QUJD'.repeat(500);
+      // Long texts that JSON must escape: a quote, a control character, a lone surrogate.
+      const odd = ['"', '\n', '\u0001', '\ud800', '\ud83d\ude00'].map((c) => 'x'.repeat(1500) + c);
+      for (const s of [db, ref]) {
+        s.createDatabase('session');
+        s.createTable('profile', ['id', 'items']);
+        s.insert('profile', { id: 1, items: [{ nodos: routes[0].nodos, photo }] });
+        s.createEmptyDeliverys(
+          'delivery',
+          ['userId', 'delivery_details_id', 'path', 'completed', 'sent_to_server', 'timestamp'],
+          routes,
+          1,
+        );
+        await s.updateQuery('delivery', { delivery_details_id: 8 }, (r) => ({ ...r, path: photo }));
+        await s.updateQuery('delivery', { completed: false }, (r) => ({ ...r, completed: true }));
+        s.createTable('picture', ['file', 'name']);
+        s.insert('picture', { file: photo, name: 'a.jpg' });
+        for (const text of odd) s.insert('picture', { file: text, name: photo });
+        s.insert('profile', { id: 2 });
+      }
+      const texts = (s: typeof fast) => s.writes.filter((w) => w.key === KEY);
+      expect(texts(fast)).toEqual(texts(naive));
+      expect(fast.getItem(KEY)).toBe(naive.getItem(KEY));
+
+      // Read back (photos and all) by a store started anew, changed and written again.
+      const again = createLocalDb(fast, createFakeLog());
+      expect(again.useDatabase('session')).toBe(true);
+      for (const s of [again, ref]) {
+        await s.updateQuery('delivery', { delivery_details_id: 7 }, (r) => ({ ...r, path: photo }));
+        s.updateAll('picture', (r) => (r.ID === 1 ? { ...r, name: 'b.jpg' } : r));
+      }
+      expect(fast.getItem(KEY)).toBe(naive.getItem(KEY));
+      expect(again.selectAll('picture')!.map((r) => r.file)).toEqual([photo, ...odd]);
+    },
+  );
 });
 
 describe('tables and inserts', () => {

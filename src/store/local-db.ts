@@ -1,6 +1,7 @@
 import type { Log } from '../platform/log/index';
 import type { KeyValueStorage } from '../platform/storage/index';
 import { cloneJson, setMember, toJsonValue, type JsonValue } from './json-value';
+import { appendRow, documentPieces, documentText, rowChanged } from './document-text';
 import {
   inDeclaredOrder,
   readDocument,
@@ -166,6 +167,12 @@ interface OpenDatabase {
   tables: Record<string, TableState>;
   /** The text last written or read under `key`; lets a re-read of unchanged text skip parsing. */
   storedText: string | null;
+  /**
+   * True after the document was written as pieces: the storage's next text for `key` is then
+   * the document in memory (taken as `storedText` at the next read instead of joining it at
+   * every write).
+   */
+  written: boolean;
   /** True while the storage refuses this document's latest changes. */
   refused: boolean;
 }
@@ -200,7 +207,7 @@ export function createLocalDb(storage: KeyValueStorage, log: Log): LocalDb {
   }
 
   function open(name: string, tables: Record<string, TableState>, storedText: string | null) {
-    db = { name, key: 'db_' + name, tables, storedText, refused: false };
+    db = { name, key: 'db_' + name, tables, storedText, written: false, refused: false };
     reportUnsaved();
   }
 
@@ -211,55 +218,12 @@ export function createLocalDb(storage: KeyValueStorage, log: Log): LocalDb {
     setCurrent('db_' + name);
   }
 
-  function rowText(t: TableState, id: number, row: StoredRow): string {
-    let text = t.texts.get(id);
-    if (text === undefined) {
-      text = JSON.stringify(row);
-      t.texts.set(id, text);
-    }
-    return text;
-  }
-
-  // Built by concatenation so the engine can keep the document as a rope of the cached pieces:
-  // a write costs the pieces that changed, not a pass over every photo in the document.
-  function documentText(d: OpenDatabase): string {
-    let defs = '';
-    let data = '';
-    let first = true;
-    for (const name of Object.keys(d.tables)) {
-      const t = d.tables[name];
-      if (t.rowsText === null) {
-        let rows = '';
-        let firstRow = true;
-        for (const [id, row] of t.rows) {
-          rows += (firstRow ? '"' : ',"') + id + '":' + rowText(t, id, row);
-          firstRow = false;
-        }
-        t.rowsText = rows;
-      }
-      const quoted = JSON.stringify(name);
-      const def = JSON.stringify({ fields: t.fields, auto_increment: t.autoIncrement });
-      const sep = first ? '' : ',';
-      defs += sep + quoted + ':' + def;
-      data +=
-        sep +
-        quoted +
-        ':{' +
-        t.rowsText +
-        (t.rows.size ? ',' : '') +
-        '"length":' +
-        t.rows.size +
-        '}';
-      first = false;
-    }
-    return '{"tables":{' + defs + '},"data":{' + data + '}}';
-  }
-
   function commit(tag?: string): boolean {
     if (!db) return false;
-    const text = documentText(db);
+    let text: string | null = null;
     try {
-      storage.setItem(db.key, text);
+      if (storage.setPieces) storage.setPieces(db.key, documentPieces(db.tables));
+      else storage.setItem(db.key, (text = documentText(db.tables)));
     } catch (err) {
       if (tag !== undefined) log.error('commit en la funcion ' + tag);
       log.error('Error en funcion commit:' + String(err));
@@ -268,26 +232,22 @@ export function createLocalDb(storage: KeyValueStorage, log: Log): LocalDb {
       return false;
     }
     db.storedText = text;
+    db.written = text === null;
     db.refused = false;
     reportUnsaved();
     return true;
   }
 
-  function storeRow(t: TableState, id: number, row: StoredRow, appended: boolean): void {
+  function storeRow(table: string, id: number, row: StoredRow, appended: boolean): void {
+    const t = db!.tables[table];
     t.rows.set(id, row);
-    const text = JSON.stringify(row);
-    t.texts.set(id, text);
-    if (appended && t.rowsText !== null) {
-      t.rowsText += (t.rows.size > 1 ? ',"' : '"') + id + '":' + text;
-    } else {
-      t.rowsText = null;
-    }
+    if (appended) appendRow(JSON.stringify(table), t, id);
+    else rowChanged(t, id);
   }
 
   function removeRow(t: TableState, id: number): boolean {
     if (!t.rows.delete(id)) return false;
-    t.texts.delete(id);
-    t.rowsText = null;
+    rowChanged(t, id);
     return true;
   }
 
@@ -369,6 +329,10 @@ export function createLocalDb(storage: KeyValueStorage, log: Log): LocalDb {
       log.warn(`Database ${name} don't exist`);
       return false;
     }
+    if (db && db.key === key && db.written) {
+      db.storedText = text;
+      db.written = false;
+    }
     if (db && db.key === key && db.storedText !== null && text === db.storedText) {
       // Unchanged since written or read: the document in memory is what parsing would give.
       setCurrent(key);
@@ -403,7 +367,7 @@ export function createLocalDb(storage: KeyValueStorage, log: Log): LocalDb {
       return false;
     }
     if (text !== null && text !== '') {
-      const unchanged = db !== null && db.key === key && text === db.storedText;
+      const unchanged = db !== null && db.key === key && (db.written || text === db.storedText);
       const result = unchanged ? null : readDocument(text);
       if (result === null || result.kind === 'document') {
         log.warn(`Database ${name} already exist!`);
@@ -436,6 +400,7 @@ export function createLocalDb(storage: KeyValueStorage, log: Log): LocalDb {
       storage.removeItem(key);
       if (db && db.key === key) {
         db.storedText = null;
+        db.written = false;
         db.refused = false;
         reportUnsaved();
       }
@@ -452,7 +417,8 @@ export function createLocalDb(storage: KeyValueStorage, log: Log): LocalDb {
         fields: Array.from(fields, String),
         autoIncrement: 1,
         rows: new Map(),
-        texts: new Map(),
+        parts: new Map(),
+        pieces: [],
         rowsText: '',
       };
       commit();
@@ -479,7 +445,7 @@ export function createLocalDb(storage: KeyValueStorage, log: Log): LocalDb {
       }
       const id = t.autoIncrement++;
       row.ID = id;
-      storeRow(t, id, row, true);
+      storeRow(table, id, row, true);
       commit();
     },
 
@@ -575,7 +541,7 @@ export function createLocalDb(storage: KeyValueStorage, log: Log): LocalDb {
         if (!stored) continue;
         const given = cloneJson(stored);
         const result = transform(given as unknown as R);
-        storeRow(t, id, replacement(t, given, result, id), false);
+        storeRow(table, id, replacement(t, given, result, id), false);
         updated++;
         commit('update Query');
       }
@@ -587,7 +553,7 @@ export function createLocalDb(storage: KeyValueStorage, log: Log): LocalDb {
       if (!t) return false;
       for (const [id, stored] of [...t.rows]) {
         const given = cloneJson(stored);
-        storeRow(t, id, replacement(t, given, transform(given as unknown as R), id), false);
+        storeRow(table, id, replacement(t, given, transform(given as unknown as R), id), false);
       }
       commit();
       return true;

@@ -1,3 +1,4 @@
+import type { TextPiece } from '../platform/storage/index';
 import { setMember, type JsonValue } from './json-value';
 
 /** A stored row: the table's declared fields in declared order, then its `ID`. */
@@ -9,9 +10,11 @@ export interface TableState {
   autoIncrement: number;
   /** Rows by ID, kept in rising ID order. */
   rows: Map<number, StoredRow>;
-  /** Each row's JSON text, filled on first need and kept until the row changes. */
-  texts: Map<number, string>;
-  /** The rows' part of the table's data member (`"1":{…},"2":{…}`), or null when stale. */
+  /** Each row's JSON text in parts (see `rowParts`), filled on first need, kept until it changes. */
+  parts: Map<number, readonly string[]>;
+  /** The rows' pieces of the table's data member (`"1":` then row 1's named piece …), or null. */
+  pieces: TextPiece[] | null;
+  /** The same joined (`"1":{…},"2":{…}`), or null when stale. */
   rowsText: string | null;
 }
 
@@ -49,6 +52,7 @@ export function readDocument(text: string): ReadResult {
   if (!isRecord(data)) return { kind: 'unreadable', reason: 'no "data" member' };
   const tables: Record<string, TableState> = Object.create(null);
   const dropped: string[] = [];
+  const shared = sharedTexts();
   for (const name of Object.keys(parsed.tables)) {
     const def = parsed.tables[name];
     if (!isRecord(def) || !Array.isArray(def.fields) || !def.fields.every(isText)) {
@@ -68,6 +72,7 @@ export function readDocument(text: string): ReadResult {
         continue;
       }
       if (row.ID !== id) row.ID = id;
+      shared(row);
       found.push([id, inDeclaredOrder(row as StoredRow, def.fields)]);
     }
     found.sort((a, b) => a[0] - b[0]);
@@ -78,7 +83,8 @@ export function readDocument(text: string): ReadResult {
       fields: def.fields.slice(),
       autoIncrement: Math.max(next, highest + 1),
       rows,
-      texts: new Map(),
+      parts: new Map(),
+      pieces: null,
       rowsText: null,
     };
   }
@@ -86,6 +92,26 @@ export function readDocument(text: string): ReadResult {
     if (!(name in tables)) dropped.push(`the rows of table "${name}" (no such table)`);
   }
   return { kind: 'document', tables, dropped };
+}
+
+/** Texts at least this long that occur twice (a photo in its row and in its queue) are shared. */
+const SHARED_TEXT = 1024;
+
+/**
+ * Makes equal long texts in the rows' members one string: parsing gives each occurrence its own
+ * copy, and a photo is stored twice (the stop's row and the photo queue).
+ */
+function sharedTexts(): (row: Record<string, unknown>) => void {
+  const seen = new Map<string, string>();
+  return (row) => {
+    for (const key of Object.keys(row)) {
+      const value = row[key];
+      if (typeof value !== 'string' || value.length < SHARED_TEXT) continue;
+      const first = seen.get(value);
+      if (first === undefined) seen.set(value, value);
+      else row[key] = first;
+    }
+  };
 }
 
 /**

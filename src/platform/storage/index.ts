@@ -1,4 +1,21 @@
 /**
+ * Part of a text handed to `setPieces`: a text as it is, or the parts of a text under a name.
+ * A named piece whose parts are the same array (===) as the one last stored under its name is
+ * unchanged, so a storage that persists behind need not pass it on again.
+ */
+export type TextPiece = string | readonly [name: string, parts: readonly string[]];
+
+/** The text the pieces make, joined in order (kept as a rope of them, not copied). */
+export function joinPieces(pieces: readonly TextPiece[]): string {
+  let text = '';
+  for (const piece of pieces) {
+    if (typeof piece === 'string') text += piece;
+    else for (const part of piece[1]) text += part;
+  }
+  return text;
+}
+
+/**
  * Persistent key-value string storage, synchronous like Web Storage.
  * The app keeps its whole session database under one key of it.
  */
@@ -23,4 +40,11 @@ export interface KeyValueStorage {
    * persists.
    */
   flush?(): Promise<boolean>;
+  /**
+   * For a storage that persists behind: stores the text the pieces make, as
+   * `setItem(key, joinPieces(pieces))` would, but passes on only the named pieces that changed
+   * since the last call for the key, and keeps no flat copy of the joined text. The array and
+   * its parts must not be changed afterwards. Absent elsewhere.
+   */
+  setPieces?(key: string, pieces: readonly TextPiece[]): void;
 }

@@ -1,4 +1,4 @@
-import type { MirrorBackend, MirrorWrite } from './mirror';
+import { textOf, type MirrorBackend, type MirrorWrite } from './mirror';
 
 const STORE = 'keyval';
 
@@ -48,6 +48,11 @@ export function createIndexedDbBackend(factory: IDBFactory, name = 'talvoro'): M
   }
 
   return {
+    close() {
+      void connection?.then((db) => db.close()).catch(() => undefined);
+      connection = null;
+    },
+
     async load() {
       const db = await open();
       const tx = db.transaction(STORE, 'readonly');
@@ -78,8 +83,9 @@ export function createIndexedDbBackend(factory: IDBFactory, name = 'talvoro'): M
       const stored = done(tx);
       try {
         for (const [key, value] of batch) {
-          if (value === null) store.delete(key);
-          else store.put(value, key);
+          const text = textOf(value);
+          if (text === null) store.delete(key);
+          else store.put(text, key);
         }
       } catch (err) {
         // Never commit half a batch.

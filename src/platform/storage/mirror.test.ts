@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeLog } from '../log/fake';
-import { openMirror, type MirrorBackend, type MirrorWrite } from './mirror';
+import { openMirror, textOf, type MirrorBackend, type MirrorWrite } from './mirror';
 
 /** A backend whose writes can be held open or refused, recording every batch it stored. */
 function fakeBackend(seed: Record<string, string> = {}) {
@@ -25,8 +25,9 @@ function fakeBackend(seed: Record<string, string> = {}) {
       }
       batches.push([...batch]);
       for (const [key, value] of batch) {
-        if (value === null) stored.delete(key);
-        else stored.set(key, value);
+        const text = textOf(value);
+        if (text === null) stored.delete(key);
+        else stored.set(key, text);
       }
     },
     refuseNext: (n) => void (refuse = n),

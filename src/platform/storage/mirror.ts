@@ -1,8 +1,16 @@
 import type { Log } from '../log/index';
-import type { KeyValueStorage } from './index';
+import { joinPieces, type KeyValueStorage, type TextPiece } from './index';
 
-/** One write for a backend: a value to store, or null to remove the key. */
-export type MirrorWrite = readonly [key: string, value: string | null];
+/**
+ * One write for a backend: a value to store (a text, or pieces to join into one), or null to
+ * remove the key.
+ */
+export type MirrorWrite = readonly [key: string, value: string | readonly TextPiece[] | null];
+
+/** The text a write stores: pieces joined; null for a removal. */
+export function textOf(value: MirrorWrite[1]): string | null {
+  return value === null || typeof value === 'string' ? value : joinPieces(value);
+}
 
 /** The slow, asynchronous storage behind a mirror (IndexedDB, a folder of files). */
 export interface MirrorBackend {
@@ -10,6 +18,8 @@ export interface MirrorBackend {
   load(): Promise<Map<string, string>>;
   /** Applies the writes, in order; rejects when any of them could not be stored. */
   write(batch: readonly MirrorWrite[]): Promise<void>;
+  /** Lets go of what it holds open (a connection, a worker). */
+  close?(): void;
 }
 
 /** A synchronous storage served from memory whose writes reach a backend behind it. */
@@ -21,6 +31,7 @@ export interface MirrorStorage extends KeyValueStorage {
   flush(): Promise<boolean>;
   /** How many keys wait to be persisted. */
   pendingCount(): number;
+  setPieces(key: string, pieces: readonly TextPiece[]): void;
   onWriteState(listener: (refused: boolean) => void): () => void;
   /** Stops retrying and detaches; pending writes are not persisted. For tests and shutdown. */
   close(): void;
@@ -44,12 +55,14 @@ export async function openMirror(
   backend: MirrorBackend,
   options: MirrorOptions,
 ): Promise<MirrorStorage> {
-  const data = await backend.load();
+  // A value set as pieces is joined only when read (and kept as the rope of its pieces).
+  const data: Map<string, string | { pieces: readonly TextPiece[]; text: string | null }> =
+    await backend.load();
   const { log } = options;
   const delayMs = options.delayMs ?? 0;
   const baseRetryMs = options.retryMs ?? 1000;
   let retryMs = baseRetryMs;
-  let pending = new Map<string, string | null>();
+  let pending = new Map<string, MirrorWrite[1]>();
   let inFlight: Promise<boolean> | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let closed = false;
@@ -70,7 +83,7 @@ export async function openMirror(
     }, ms);
   }
 
-  function queue(key: string, value: string | null): void {
+  function queue(key: string, value: MirrorWrite[1]): void {
     // Re-inserting moves the key behind the writes made since its previous value.
     pending.delete(key);
     pending.set(key, value);
@@ -115,11 +128,19 @@ export async function openMirror(
   }
 
   return {
-    getItem: (key) => (data.has(key) ? (data.get(key) as string) : null),
+    getItem(key) {
+      const value = data.get(key);
+      if (value === undefined || typeof value === 'string') return value ?? null;
+      return (value.text ??= joinPieces(value.pieces));
+    },
     setItem(key, value) {
       const text = String(value);
       data.set(key, text);
       queue(key, text);
+    },
+    setPieces(key, pieces) {
+      data.set(key, { pieces, text: null });
+      queue(key, pieces);
     },
     removeItem(key) {
       if (!data.has(key) && !pending.has(key)) return;
@@ -146,6 +167,7 @@ export async function openMirror(
       closed = true;
       if (timer !== null) clearTimeout(timer);
       timer = null;
+      backend.close?.();
     },
   };
 }

@@ -1,6 +1,6 @@
 import type { Directory, Encoding, FilesystemPlugin } from '@capacitor/filesystem';
 import type { Log } from '../log/index';
-import { openMirror, type MirrorBackend, type MirrorStorage } from './mirror';
+import { openMirror, textOf, type MirrorBackend, type MirrorStorage } from './mirror';
 
 /** The part of the Capacitor Filesystem plugin the phone storage uses. */
 export type FilesystemApi = Pick<
@@ -65,12 +65,13 @@ export function createFilesystemBackend(
       for (const [key, value] of batch) {
         const final = path(key, VALUE);
         const temp = path(key, TEMP);
-        if (value === null) {
+        const text = textOf(value);
+        if (text === null) {
           await quietly(fs.deleteFile({ path: final, directory }));
           await quietly(fs.deleteFile({ path: temp, directory }));
           continue;
         }
-        await fs.writeFile({ path: temp, data: value, directory, encoding, recursive: true });
+        await fs.writeFile({ path: temp, data: text, directory, encoding, recursive: true });
         // Not every platform's rename replaces an existing file.
         await quietly(fs.deleteFile({ path: final, directory }));
         await fs.rename({ from: temp, to: final, directory, toDirectory: directory });

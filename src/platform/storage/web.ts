@@ -1,7 +1,8 @@
 import type { Log } from '../log/index';
 import { createIndexedDbBackend } from './indexeddb';
 import type { KeyValueStorage } from './index';
-import { openMirror, type MirrorStorage } from './mirror';
+import { openMirror, type MirrorBackend, type MirrorStorage } from './mirror';
+import { createWorkerBackend, type WorkerPort } from './worker-backend';
 
 /** The browser's localStorage behind the storage interface; throws as localStorage does when full. */
 export function createLocalStorage(target: Storage = globalThis.localStorage): KeyValueStorage {
@@ -29,6 +30,11 @@ export interface WebStorageEnvironment {
   document?: Pick<Document, 'addEventListener' | 'visibilityState'>;
   /** Receives "pagehide". */
   window?: Pick<Window, 'addEventListener'>;
+  /**
+   * Starts the worker that persists to IndexedDB off the page's thread; without one (the
+   * default where `Worker` is missing, and when `indexedDB` is given) the page writes itself.
+   */
+  startWorker?: () => WorkerPort;
   /** Delay before writes are persisted (default 0: right after the current turn). */
   persistDelayMs?: number;
   log: Log;
@@ -51,12 +57,20 @@ export async function openWebStorage(env: WebStorageEnvironment): Promise<KeyVal
     if (!legacy) throw new Error('No storage: neither IndexedDB nor localStorage is available');
     return createLocalStorage(legacy);
   }
+  const startWorker = 'startWorker' in env ? env.startWorker : defaultWorker(env);
+  const open = (backend: MirrorBackend) =>
+    openMirror(backend, { log, delayMs: env.persistDelayMs });
   let mirror: MirrorStorage;
   try {
-    mirror = await openMirror(createIndexedDbBackend(idb), {
-      log,
-      delayMs: env.persistDelayMs,
-    });
+    const viaWorker = startWorker && createWorkerBackend(startWorker);
+    try {
+      if (!viaWorker) throw new Error('no worker');
+      mirror = await open(viaWorker);
+    } catch (err) {
+      viaWorker?.close?.();
+      if (viaWorker) log.warn(`Storage: no storage worker, writing from the page: ${String(err)}`);
+      mirror = await open(createIndexedDbBackend(idb));
+    }
   } catch (err) {
     log.warn(`Storage: IndexedDB could not be opened, using localStorage: ${String(err)}`);
     if (!legacy) throw err;
@@ -92,6 +106,15 @@ export async function openWebStorage(env: WebStorageEnvironment): Promise<KeyVal
   });
   win?.addEventListener('pagehide', () => void mirror.flush());
   return mirror;
+}
+
+function defaultWorker(env: WebStorageEnvironment): (() => WorkerPort) | undefined {
+  if ('indexedDB' in env || typeof Worker === 'undefined') return undefined;
+  return () =>
+    new Worker(new URL('./storage-worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'storage',
+    });
 }
 
 function safeLocalStorage(): Storage | undefined {
