@@ -46,7 +46,7 @@ const NO_ONLINE_EVENT = '__fault_no_online_event';
 
 /**
  * Runs in every page before the app: IndexedDB refuses every write while its switch is on (as
- * a full phone does), and the window's "online" event never reaches the app while its switch is
+ * a full phone does; in the page and in the app's storage worker), and the window's "online" event never reaches the app while its switch is
  * on (a phone that does not deliver it).
  */
 function pageFaults(keys: { refuse: string; noOnline: string }) {
@@ -57,6 +57,46 @@ function pageFaults(keys: { refuse: string; noOnline: string }) {
       throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     return put.apply(this, args);
   } as typeof put;
+  // The app's storage writes from a worker of its own: the same refusal is put into it, its
+  // switch sent ahead of every message the page sends there.
+  const PageWorker = window.Worker;
+  const inWorker = (url: string) => `
+    let refuse = false;
+    let ready = false;
+    const early = [];
+    self.addEventListener('message', (event) => {
+      if (event.data && typeof event.data === 'object' && '__faultRefuse' in event.data) {
+        refuse = event.data.__faultRefuse;
+        event.stopImmediatePropagation();
+      } else if (!ready) {
+        early.push(event.data);
+        event.stopImmediatePropagation();
+      }
+    });
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (...args) {
+      if (refuse) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      return put.apply(this, args);
+    };
+    await import(${JSON.stringify(url)});
+    ready = true;
+    for (const data of early) self.dispatchEvent(new MessageEvent('message', { data }));`;
+  window.Worker = class extends PageWorker {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      const address = new URL(String(url), location.href);
+      if (options?.type !== 'module' || address.origin !== location.origin) {
+        super(url, options);
+        return;
+      }
+      const script = new Blob([inWorker(address.href)], { type: 'text/javascript' });
+      super(URL.createObjectURL(script), options);
+      const send = this.postMessage.bind(this) as (message: unknown) => void;
+      this.postMessage = (message: unknown) => {
+        send({ __faultRefuse: on(keys.refuse) });
+        send(message);
+      };
+    }
+  };
   // A GPS that always has a fix at the depot: the position requests never bring up the GPS
   // settings dialog, which would cover the screens.
   const fix = () =>

@@ -17,30 +17,41 @@ function done(tx: IDBTransaction): Promise<void> {
 export function createIndexedDbBackend(factory: IDBFactory, name = 'talvoro'): MirrorBackend {
   let connection: Promise<IDBDatabase> | null = null;
 
-  function open(): Promise<IDBDatabase> {
-    connection ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = factory.open(name, 1);
-      request.onupgradeneeded = () => {
-        if (!request.result.objectStoreNames.contains(STORE)) {
-          request.result.createObjectStore(STORE);
+  /** Opens the database; at `version` when given (one above the current adds the store). */
+  function request(version?: number): Promise<IDBDatabase> {
+    return new Promise<IDBDatabase>((resolve, reject) => {
+      const opening = version === undefined ? factory.open(name) : factory.open(name, version);
+      opening.onupgradeneeded = () => {
+        if (!opening.result.objectStoreNames.contains(STORE)) {
+          opening.result.createObjectStore(STORE);
         }
       };
-      request.onsuccess = () => {
-        const db = request.result;
-        // Another tab upgrading, or the browser clearing site data: reopen on the next write.
-        db.onversionchange = () => {
-          db.close();
-          connection = null;
-        };
-        db.onclose = () => {
-          connection = null;
-        };
-        resolve(db);
-      };
-      request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
+      opening.onsuccess = () => resolve(opening.result);
+      opening.onerror = () => reject(opening.error ?? new Error('IndexedDB could not be opened'));
       // A blocked open completes once the other tab closes its connection, which ours do on
       // "versionchange"; failing here would start the app on an empty localStorage instead.
-    }).catch((err: unknown) => {
+    });
+  }
+
+  function open(): Promise<IDBDatabase> {
+    connection ??= (async () => {
+      let db = await request();
+      if (!db.objectStoreNames.contains(STORE)) {
+        // Made by an open that named no version (a page reading it first): add the store.
+        const version = db.version + 1;
+        db.close();
+        db = await request(version);
+      }
+      // Another tab upgrading, or the browser clearing site data: reopen on the next write.
+      db.onversionchange = () => {
+        db.close();
+        connection = null;
+      };
+      db.onclose = () => {
+        connection = null;
+      };
+      return db;
+    })().catch((err: unknown) => {
       connection = null;
       throw err;
     });

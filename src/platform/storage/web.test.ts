@@ -3,6 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { createLocalDb } from '../../store/local-db';
 import { createFakeLog } from '../log/fake';
 import { openWebStorage } from './web';
+import { createIndexedDbBackend } from './indexeddb';
+import { serveStorage, type WorkerPort } from './worker-backend';
+import { MessageChannel, type MessagePort } from 'node:worker_threads';
 
 /** localStorage's interface over a map. */
 class MemoryStorage implements Storage {
@@ -99,6 +102,20 @@ describe('web storage over IndexedDB', () => {
     expect(p.localStorage.getItem('db_session')).toBe('stale copy');
   });
 
+  it('adds its store to a database that a reader created without one', async () => {
+    const p = page();
+    await new Promise<void>((resolve) => {
+      const request = p.indexedDB.open('talvoro');
+      request.onsuccess = () => {
+        request.result.close();
+        resolve();
+      };
+    });
+    (await p.open()).setItem('db_session', 'kept');
+    await settle();
+    expect((await p.open()).getItem('db_session')).toBe('kept');
+  });
+
   it('falls back to localStorage without IndexedDB or when it cannot be opened', async () => {
     const localStorage = new MemoryStorage({ db_session: 'here' });
     const log = createFakeLog();
@@ -114,5 +131,67 @@ describe('web storage over IndexedDB', () => {
     fallback.setItem('k', 'v');
     expect(localStorage.getItem('k')).toBe('v');
     expect(log.lines()[0]).toMatch(/IndexedDB could not be opened, using localStorage/);
+  });
+});
+
+describe('web storage through its worker', () => {
+  /** A worker over the page's IndexedDB, reached through a Node message channel. */
+  function worker(p: ReturnType<typeof page>) {
+    return (): WorkerPort => {
+      const { port1, port2 } = new MessageChannel();
+      const on = (port: MessagePort) => (type: string, fn: (e: { data: unknown }) => void) => {
+        if (type === 'message') port.on('message', (data) => fn({ data }));
+      };
+      serveStorage(
+        { postMessage: (m) => port2.postMessage(m), addEventListener: on(port2) },
+        createIndexedDbBackend(p.indexedDB),
+      );
+      return {
+        postMessage: (m) => port1.postMessage(m),
+        addEventListener: on(port1),
+        terminate: () => port1.close(),
+      } as WorkerPort;
+    };
+  }
+
+  it('keeps the session, photos and all, across a reload', async () => {
+    const p = page();
+    const photo = 'data:image/jpeg;base64,' + 'QUJD'.repeat(2000);
+    const storage = await openWebStorage({
+      indexedDB: p.indexedDB,
+      log: p.log,
+      startWorker: worker(p),
+    });
+    const db = createLocalDb(storage, createFakeLog());
+    db.createDatabase('session');
+    db.createTable('picture', ['file', 'name']);
+    db.insert('picture', { file: photo, name: 'a.jpg' });
+    expect(await db.saved()).toBe(true);
+    const text = storage.getItem('db_session');
+
+    const again = await openWebStorage({
+      indexedDB: p.indexedDB,
+      log: p.log,
+      startWorker: worker(p),
+    });
+    expect(again.getItem('db_session')).toBe(text);
+    const reread = createLocalDb(again, createFakeLog());
+    expect(reread.useDatabase('session')).toBe(true);
+    expect(reread.selectAll('picture')).toEqual([{ file: photo, name: 'a.jpg', ID: 1 }]);
+  });
+
+  it('writes from the page when its worker cannot start', async () => {
+    const p = page();
+    const storage = await openWebStorage({
+      indexedDB: p.indexedDB,
+      log: p.log,
+      startWorker: () => {
+        throw new Error('no workers here');
+      },
+    });
+    storage.setItem('db_session', 'here');
+    await settle();
+    expect(p.log.lines().join('\n')).toMatch(/no storage worker, writing from the page/);
+    expect((await p.open()).getItem('db_session')).toBe('here');
   });
 });

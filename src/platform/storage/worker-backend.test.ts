@@ -89,6 +89,16 @@ describe('storage worker', () => {
     expect(w.started()).toBe(1);
   });
 
+  it('sends a long text that two pieces hold once', async () => {
+    const w = workers();
+    const page = createWorkerBackend(w.start);
+    const queued: TextPiece = ['q', ['{"file":"', photo, '"}']];
+    await page.write([['db', [rowA, ',', queued]]]);
+    const { texts } = w.sent[w.sent.length - 1] as { texts: string[] };
+    expect(texts).toEqual([photo]);
+    expect((await w.backend.load()).get('db')).toBe(`{"path":"${photo}"},{"file":"${photo}"}`);
+  });
+
   it('starts a failed worker again and sends it every piece', async () => {
     const w = workers();
     const page = createWorkerBackend(w.start);
@@ -100,7 +110,7 @@ describe('storage worker', () => {
     expect((await w.backend.load()).get('db')).toBe(`{"path":"${photo}"}{"n":1}!`);
   });
 
-  it('rejects a write the storage refused, and the next one sends every piece', async () => {
+  it('rejects a write the storage refused, and its retry sends only the names', async () => {
     const idb = createIndexedDbBackend(new IDBFactory());
     let refuse = true;
     const w = workers({
@@ -112,7 +122,7 @@ describe('storage worker', () => {
     await expect(page.write([['db', [rowA, rowB]]])).rejects.toThrow('QuotaExceededError');
     refuse = false;
     await page.write([['db', [rowA, rowB]]]);
-    expect(partsSent(w.sent)).toEqual(['a', 'b']);
+    expect(partsSent(w.sent)).toEqual([]);
     expect((await idb.load()).get('db')).toBe(`{"path":"${photo}"}{"n":1}`);
   });
 });

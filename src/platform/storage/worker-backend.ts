@@ -1,17 +1,25 @@
 import type { TextPiece } from './index';
 import type { MirrorBackend, MirrorWrite } from './mirror';
 
-/** A named piece on its way to the worker: its parts, or only its name when the worker has them. */
+/**
+ * A named piece on its way to the worker: its parts, or only its name when the worker has them.
+ * A long part goes as the number of a text in the request's `texts`, so a photo stored twice
+ * (its stop's row and the photo queue) crosses once.
+ */
 type WirePiece =
-  string | readonly [name: string] | readonly [name: string, parts: readonly string[]];
+  string | readonly [name: string] | readonly [name: string, parts: readonly (string | number)[]];
 type WireWrite = readonly [key: string, value: string | readonly WirePiece[] | null];
 
-type Ask = { op: 'load' } | { op: 'write'; batch: WireWrite[] };
+/** Parts at least this long cross once per request however often they occur. */
+const SHARED_PART = 1024;
+
+type Ask = { op: 'load' } | { op: 'write'; batch: WireWrite[]; texts: string[] };
 type Request = Ask & { id: number };
 type Reply =
   | { id: number; entries: [string, string][] }
   | { id: number; done: true }
-  | { id: number; error: string };
+  /** `lost`: the worker did not hold a piece it was told it has, and dropped what it held. */
+  | { id: number; error: string; lost?: boolean };
 
 /** The two ends of a worker's message channel, as a `Worker` and the worker's `self` offer. */
 export interface Port {
@@ -30,7 +38,8 @@ export interface WorkerPort extends Port {
  * A mirror backend that runs in a worker, so that storing a large text (the session document
  * with its photos) costs the page only the pieces that changed: the worker keeps the pieces it
  * was sent and joins them into the text it stores. A worker that fails is replaced, and the next
- * write sends every piece again.
+ * write sends every piece again; a write the storage refused is kept by the worker, so its retry
+ * sends only what changed since.
  */
 export function createWorkerBackend(start: () => WorkerPort): MirrorBackend {
   let worker: WorkerPort | null = null;
@@ -74,12 +83,20 @@ export function createWorkerBackend(start: () => WorkerPort): MirrorBackend {
       waiting.set(id, { resolve, reject });
       port.postMessage({ ...request, id });
     }).then((reply) => {
-      if ('error' in reply) throw new Error(reply.error);
+      if ('error' in reply) {
+        // The next write then sends every piece again.
+        if (reply.lost) held = new Map();
+        throw new Error(reply.error);
+      }
       return reply;
     });
   }
 
-  function wire([key, value]: MirrorWrite): WireWrite {
+  function wire(
+    [key, value]: MirrorWrite,
+    texts: string[],
+    numbers: Map<string, number>,
+  ): WireWrite {
     if (value === null || typeof value === 'string') {
       held.delete(key);
       return [key, value];
@@ -93,7 +110,17 @@ export function createWorkerBackend(start: () => WorkerPort): MirrorBackend {
         if (typeof piece === 'string') return piece;
         const [name, parts] = piece;
         now.set(name, parts);
-        return before?.get(name) === parts ? [name] : piece;
+        if (before?.get(name) === parts) return [name];
+        const shared = parts.map((part) => {
+          if (part.length < SHARED_PART) return part;
+          let number = numbers.get(part);
+          if (number === undefined) {
+            number = texts.push(part) - 1;
+            numbers.set(part, number);
+          }
+          return number;
+        });
+        return [name, shared];
       }),
     ];
   }
@@ -104,13 +131,10 @@ export function createWorkerBackend(start: () => WorkerPort): MirrorBackend {
       return new Map('entries' in reply ? reply.entries : []);
     },
     async write(batch) {
-      try {
-        await call({ op: 'write', batch: batch.map(wire) });
-      } catch (err) {
-        // What the worker holds is no longer known: the next write sends everything.
-        held = new Map();
-        throw err;
-      }
+      // A refused write leaves the worker holding the pieces sent, so a retry sends only names.
+      const texts: string[] = [];
+      const numbers = new Map<string, number>();
+      await call({ op: 'write', batch: batch.map((w) => wire(w, texts, numbers)), texts });
     },
     close() {
       fail(new Error('Storage worker closed'));
@@ -123,7 +147,7 @@ export function serveStorage(port: Port, backend: MirrorBackend): void {
   const held = new Map<string, Map<string, readonly string[]>>();
   let queue: Promise<void> = Promise.resolve();
 
-  function resolve([key, value]: WireWrite): MirrorWrite {
+  function resolve([key, value]: WireWrite, texts: readonly string[]): MirrorWrite {
     if (value === null || typeof value === 'string') {
       held.delete(key);
       return [key, value];
@@ -132,7 +156,14 @@ export function serveStorage(port: Port, backend: MirrorBackend): void {
     const now = new Map<string, readonly string[]>();
     const pieces: TextPiece[] = value.map((piece) => {
       if (typeof piece === 'string') return piece;
-      const parts = piece.length === 2 ? piece[1] : before?.get(piece[0]);
+      const parts =
+        piece.length === 2
+          ? piece[1].map((part) => {
+              if (typeof part === 'string') return part;
+              if (texts[part] === undefined) throw new Error(`Storage worker: no text ${part}`);
+              return texts[part];
+            })
+          : before?.get(piece[0]);
       if (!parts) throw new Error(`Storage worker: no piece "${piece[0]}" of "${key}"`);
       now.set(piece[0], parts);
       return [piece[0], parts];
@@ -142,13 +173,20 @@ export function serveStorage(port: Port, backend: MirrorBackend): void {
   }
 
   async function answer(request: Request): Promise<Reply> {
+    const { id } = request;
     try {
-      if (request.op === 'load') return { id: request.id, entries: [...(await backend.load())] };
-      await backend.write(request.batch.map(resolve));
-      return { id: request.id, done: true };
+      if (request.op === 'load') return { id, entries: [...(await backend.load())] };
+      let batch: MirrorWrite[];
+      try {
+        batch = request.batch.map((w) => resolve(w, request.texts));
+      } catch (err) {
+        held.clear();
+        return { id, error: String(err), lost: true };
+      }
+      await backend.write(batch);
+      return { id, done: true };
     } catch (err) {
-      if (request.op === 'write') for (const [key] of request.batch) held.delete(key);
-      return { id: request.id, error: String(err) };
+      return { id, error: String(err) };
     }
   }
 
