@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, bench, describe } from 'vitest';
 import type { KeyValueStorage } from '../src/platform/storage/index';
+import { openMirror } from '../src/platform/storage/mirror';
 import { createLocalDb } from '../src/store/local-db';
 import {
   DELIVERY_FIELDS,
@@ -91,7 +92,10 @@ function storedSession(stops: number, photos: number, withDeliveries: boolean): 
   return storage.getItem(SESSION_KEY)!;
 }
 
-type Store = 'naive' | 'local_db';
+// "local_db, pieces": over the web and phone storage mirror, which takes the document as pieces
+// and joins them only when it is read (its backend here stores nothing).
+type Store = 'naive' | 'local_db' | 'local_db, pieces';
+const STORES: Store[] = ['naive', 'local_db', 'local_db, pieces'];
 interface Scenario {
   name: string;
   seed: string;
@@ -148,7 +152,7 @@ const scenarios = [0, 10, 20].flatMap((photos) => [
 /** Every write of both stores, as digests: the fast store must write exactly what the naive one does. */
 function checkSameOutput(s: Scenario): void {
   const realNow = Date.now;
-  const digests: Record<Store, string[]> = { naive: [], local_db: [] };
+  const digests: Record<Store, string[]> = { naive: [], local_db: [], 'local_db, pieces': [] };
   for (const store of ['naive', 'local_db'] as const) {
     let now = 1_780_000_000_000;
     Date.now = () => now++;
@@ -184,12 +188,21 @@ interface Samples {
 }
 const samples = new Map<string, Samples>();
 function timed(s: Scenario, store: Store) {
-  const entry = samples.get(s.name) ?? { times: { naive: [], local_db: [] }, last: {} };
+  const entry = samples.get(s.name) ?? {
+    times: { naive: [], local_db: [], 'local_db, pieces': [] },
+    last: {},
+  };
   samples.set(s.name, entry);
   // Async, so that the bench runner can tell without calling it: it calls a plain function twice
   // more to find out, which costs the naive store two more runs of up to 20 s each.
   return async () => {
-    const storage = mapStorage({ [SESSION_KEY]: s.seed });
+    const storage =
+      store === 'local_db, pieces'
+        ? await openMirror(
+            { load: async () => new Map([[SESSION_KEY, s.seed]]), write: async () => undefined },
+            { log: silent, delayMs: 3_600_000 },
+          )
+        : mapStorage({ [SESSION_KEY]: s.seed });
     const realNow = Date.now;
     let now = 1_780_000_000_000;
     Date.now = () => now++;
@@ -201,6 +214,7 @@ function timed(s: Scenario, store: Store) {
       Date.now = realNow;
     }
     entry.last[store] = storage.getItem(SESSION_KEY);
+    if ('close' in storage) storage.close();
   };
 }
 
@@ -222,6 +236,7 @@ for (const s of scenarios) {
       warmupTime: 0,
     });
     bench('local_db', timed(s, 'local_db'), { time: 300, iterations: 10 });
+    bench('local_db, pieces', timed(s, 'local_db, pieces'), { time: 300, iterations: 10 });
   });
 }
 
@@ -229,13 +244,15 @@ afterAll(() => {
   const rows = [...samples].map(([name, { times, last }]) => {
     const naive = median(times.naive);
     const ours = median(times.local_db);
+    const pieces = median(times['local_db, pieces']);
     return {
       case: name,
       'naive runs': times.naive.length,
       'naive median (ms)': naive.toFixed(1),
       'local_db median (ms)': ours.toFixed(2),
       ratio: (naive / ours).toFixed(0) + 'x',
-      'same text': last.naive === last.local_db ? 'yes' : 'NO',
+      'pieces median (ms)': pieces.toFixed(2),
+      'same text': STORES.every((store) => last[store] === last.naive) ? 'yes' : 'NO',
     };
   });
   console.log('\nStore work per case (medians of the same run):');

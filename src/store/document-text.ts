@@ -93,7 +93,8 @@ export function rowChanged(t: TableState, id: number): void {
  */
 export function documentPieces(tables: Record<string, TableState>): TextPiece[] {
   let defs = '';
-  const data: TextPiece[] = [];
+  // Joined with concat (a copy of references, done by the engine) as every write builds it.
+  const data: (TextPiece | TextPiece[])[] = [];
   let first = true;
   for (const name of Object.keys(tables)) {
     const t = tables[name];
@@ -101,12 +102,11 @@ export function documentPieces(tables: Record<string, TableState>): TextPiece[] 
     const sep = first ? '' : ',';
     defs +=
       sep + quoted + ':' + JSON.stringify({ fields: t.fields, auto_increment: t.autoIncrement });
-    data.push(sep + quoted + ':{');
-    for (const piece of rowPieces(quoted, t)) data.push(piece);
+    data.push(sep + quoted + ':{', rowPieces(quoted, t));
     data.push((t.rows.size ? ',' : '') + '"length":' + t.rows.size + '}');
     first = false;
   }
-  return ['{"tables":{' + defs + '},"data":{', ...data, '}}'];
+  return (['{"tables":{' + defs + '},"data":{'] as TextPiece[]).concat(...data, '}}');
 }
 
 // Built by concatenation so the engine keeps the document as a rope of the kept pieces: a write
