@@ -110,7 +110,11 @@ export async function openWebStorage(env: WebStorageEnvironment): Promise<KeyVal
 
 function defaultWorker(env: WebStorageEnvironment): (() => WorkerPort) | undefined {
   if ('indexedDB' in env || typeof Worker === 'undefined') return undefined;
-  return () => new Worker(new URL('./storage-worker.ts', import.meta.url), { name: 'storage' });
+  return () =>
+    new Worker(new URL('./storage-worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'storage',
+    });
 }
 
 function safeLocalStorage(): Storage | undefined {
