@@ -31,8 +31,8 @@ export interface WebStorageEnvironment {
   /** Receives "pagehide". */
   window?: Pick<Window, 'addEventListener'>;
   /**
-   * Starts the worker that persists to IndexedDB off the page's thread; without one (the
-   * default where `Worker` is missing, and when `indexedDB` is given) the page writes itself.
+   * Starts the worker that persists to IndexedDB off the page's thread; without one (for now the
+   * default, see `WORKER_BY_DEFAULT`) the page writes itself.
    */
   startWorker?: () => WorkerPort;
   /** Delay before writes are persisted (default 0: right after the current turn). */
@@ -108,8 +108,15 @@ export async function openWebStorage(env: WebStorageEnvironment): Promise<KeyVal
   return mirror;
 }
 
+/**
+ * Not started by default yet: with the worker on, the browser test of the MapLibre map opened
+ * again offline from the service worker's copy fails in most full runs here (the map is not
+ * drawn after the reload), a timing race with the map set up ahead that was not found in time.
+ */
+const WORKER_BY_DEFAULT = false;
+
 function defaultWorker(env: WebStorageEnvironment): (() => WorkerPort) | undefined {
-  if ('indexedDB' in env || typeof Worker === 'undefined') return undefined;
+  if (!WORKER_BY_DEFAULT || 'indexedDB' in env || typeof Worker === 'undefined') return undefined;
   return () =>
     new Worker(new URL('./storage-worker.ts', import.meta.url), {
       type: 'module',
