@@ -4,6 +4,7 @@ import {
   prewarm,
   setWorkerUrl,
   type GeoJSONSource,
+  type Map as MlMap,
   type MapMouseEvent,
   type MapEventType,
 } from 'maplibre-gl';
@@ -86,6 +87,20 @@ function canDraw(doc: Document): boolean {
   return webgl;
 }
 
+/**
+ * MapLibre draws a new map's first view with its pins and labels in place at once, and fades
+ * them in only after that (while moving, the fade also spaces out their placing). A map lent
+ * again gets the same first drawing. Done through MapLibre's own switch for it, where it has one.
+ */
+function drawFirstAtOnce(map: MlMap): void {
+  const internals = map as unknown as { _idleTriggered?: unknown };
+  if (internals._idleTriggered !== true) return;
+  internals._idleTriggered = false;
+  map.once('idle', () => {
+    internals._idleTriggered = true;
+  });
+}
+
 interface PinEntry extends ReachablePin {
   key: number;
   visible: boolean;
@@ -164,6 +179,7 @@ export function createMapLibreMaps(options: MapLibreOptions): Maps {
     installMapStyle(map, OVERLAY);
     // The credit starts folded to its button, so it covers no part of a small map.
     element.querySelector('.maplibregl-ctrl-attrib')?.classList.remove('maplibregl-compact-show');
+    drawFirstAtOnce(map);
     const loaded = new Promise<void>((resolve) => map.once('render', () => resolve()));
     map.triggerRepaint();
     container.dataset.map = 'maplibre';
