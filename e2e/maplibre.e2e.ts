@@ -413,7 +413,9 @@ describe('the MapLibre map offline', () => {
       await app.stop();
       await page.reload();
       // The app comes back on its last screen, the map, drawn by MapLibre from the cache.
-      await expect.poll(() => hashOf(page), { timeout: 30_000 }).toBe('#/app/mapa');
+      // Waited for in the page, with a limit: a poll from here would wait for ever on a page
+      // that never answers.
+      await page.waitForFunction(() => location.hash === '#/app/mapa', null, { timeout: 30_000 });
       await byTest(page, 'map-loading').waitFor({ state: 'detached', timeout: 30_000 });
       expect(await byTest(page, 'map').getAttribute('data-map')).toBe('maplibre');
       await settled(page, '[data-test="map"]');
