@@ -228,6 +228,28 @@ describe('database and demo data', () => {
     }
   });
 
+  it('stops while a request is still being answered, dropping its connection as a stopped process does', async () => {
+    const running = await startService({
+      ...readServiceConfig({ TALVORO_LOG: '0', TALVORO_TEST_CONTROLS: '1' }),
+      port: 0,
+      dataDir: join(tempDir(), 'data'),
+    });
+    await fetch(`${running.url}__test/faults`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ endpoint: 'routes', kind: 'slow', delayMs: 120_000 }),
+    });
+    const answer = fetch(`${running.apiBase}get_routes/?user_id=1&date=2026-03-09`);
+    // The request is under way once the service has taken its fault.
+    await expect
+      .poll(async () => (await (await fetch(`${running.url}__test/faults`)).json()).faults)
+      .toEqual([]);
+    // Before, the close waited for the answer (here two minutes), and for good while a browser
+    // went on using that connection.
+    await running.close();
+    await expect(answer).rejects.toThrow();
+  });
+
   it('listens on the loopback address and serves the built app, screen addresses included', async () => {
     const dir = tempDir();
     const appDir = join(dir, 'dist');

@@ -37,6 +37,10 @@ export async function createServer(context: ServiceContext): Promise<FastifyInst
     routerOptions: { ignoreTrailingSlash: true },
     // Only the service's own clients talk to it; a forwarded address would be a lie to the log.
     trustProxy: false,
+    // Closing drops every connection, as a stopped process does. Otherwise a connection busy at
+    // the close stays open afterwards, a browser goes on sending on it (each request renewing
+    // its keep-alive), and the close never ends.
+    forceCloseConnections: true,
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, req, reply) => {
