@@ -79,8 +79,16 @@ export function useListPosition(options: ListPositionOptions): void {
       },
       { flush: 'post' },
     );
+    // Rows near the view take their real height only at the next frames (until then they count
+    // as the rows' usual height), which can move the row: whenever the list's size changes, it is
+    // put back. A resize observer hears of it after the layout, so measuring there costs nothing.
+    const View = box.ownerDocument.defaultView;
+    const resized =
+      View && 'ResizeObserver' in View && list.value ? new View.ResizeObserver(place) : null;
+    if (resized && list.value) resized.observe(list.value);
     stopPlacing = () => {
       stopWatch();
+      resized?.disconnect();
       stopPlacing = () => {};
       for (const name of events) box.removeEventListener(name, stopPlacing);
     };
