@@ -177,8 +177,12 @@ export function createMapLibreMaps(options: MapLibreOptions): Maps {
       zoom: toMapLibreZoom(mapOptions.zoom),
     });
     installMapStyle(map, OVERLAY);
-    // The credit starts folded to its button, so it covers no part of a small map.
-    element.querySelector('.maplibregl-ctrl-attrib')?.classList.remove('maplibregl-compact-show');
+    // The credit starts folded to its button, so it covers no part of a small map. MapLibre
+    // unfolds it the first time it makes it compact (at a resize once the style's credits are
+    // in, which may come after this): marked compact now, it is never unfolded unasked.
+    const credit = element.querySelector('.maplibregl-ctrl-attrib');
+    credit?.classList.add('maplibregl-compact');
+    credit?.classList.remove('maplibregl-compact-show');
     drawFirstAtOnce(map);
     const loaded = new Promise<void>((resolve) => map.once('render', () => resolve()));
     map.triggerRepaint();
