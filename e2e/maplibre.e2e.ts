@@ -416,7 +416,9 @@ describe('the MapLibre map offline', () => {
       // Waited for in the page, with a limit: a poll from here would wait for ever on a page
       // that never answers.
       await page.waitForFunction(() => location.hash === '#/app/mapa', null, { timeout: 30_000 });
-      await byTest(page, 'map-loading').waitFor({ state: 'detached', timeout: 30_000 });
+      // Waited for until a map is drawn: on a slow start the screen's loading box may not even
+      // be up yet, so its absence says nothing.
+      await page.locator('[data-test="map"][data-map]').waitFor({ timeout: 30_000 });
       expect(await byTest(page, 'map').getAttribute('data-map')).toBe('maplibre');
       await settled(page, '[data-test="map"]');
       expect((await drawnPins(page)).length).toBe(online);
