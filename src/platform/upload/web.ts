@@ -15,6 +15,9 @@ export function createFetchUpload(
 ): Upload {
   return {
     async upload(url, options) {
+      // Decoding a photo takes a while on a slow phone: each upload decodes in a task of its own,
+      // so a resend of many photos does not hold the page for all of them at once.
+      await new Promise((resolve) => setTimeout(resolve, 0));
       const form = new FormData();
       form.append(options.fieldName, dataAddressToBlob(options), options.fileName);
       let response: Response;
