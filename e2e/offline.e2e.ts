@@ -16,6 +16,7 @@ import {
   SLOW_TEST_MS,
   untilWorkerControls,
   useAppInBrowser,
+  fillQuoteIfAsked,
 } from './harness/journey';
 
 // A driver's phone with no coverage at the start of the day: the app was opened once with
@@ -84,15 +85,7 @@ describe('the app without coverage', () => {
       await takePhoto(page, { width: 40, height: 30, fill: '#c0392b' });
       await byTest(page, 'outcome-1').click();
       await byTest(page, 'comment').fill('Sin moradores, vuelvo en la tarde');
-      for (const [field, value] of [
-        ['quote-orderId', '7'],
-        ['quote-invoice', '1000'],
-        ['quote-successProb', '50'],
-        ['quote-expectedDate', '2026-12-30'],
-      ]) {
-        const input = byTest(page, field);
-        if ((await input.count()) > 0) await input.fill(value);
-      }
+      await fillQuoteIfAsked(page);
       await byTest(page, 'send').click();
       await byTest(page, 'send-error').waitFor();
       await expect.poll(() => hashOf(page)).toBe('#/app/despachos');

@@ -18,6 +18,7 @@ import {
   type StoredStop,
   untilWorkerControls,
   useAppInBrowser,
+  fillQuoteIfAsked,
 } from './harness/journey';
 
 // A new version of the app is deployed while drivers have it open: it must come in without
@@ -134,15 +135,7 @@ describe('a new version of the app', () => {
     const stopId = target.delivery_details_id;
     await byTest(page, 'outcome-1').click();
     await byTest(page, 'comment').fill('Sin moradores');
-    for (const [field, value] of [
-      ['quote-orderId', '7'],
-      ['quote-invoice', '1000'],
-      ['quote-successProb', '50'],
-      ['quote-expectedDate', '2026-12-30'],
-    ]) {
-      const input = byTest(page, field);
-      if ((await input.count()) > 0) await input.fill(value);
-    }
+    await fillQuoteIfAsked(page);
     // Its first post fails, so it waits in the queue.
     await env.app.controls.fail('update_delivery');
     await byTest(page, 'send').click();

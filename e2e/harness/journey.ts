@@ -118,6 +118,19 @@ export async function untilWorkerControls(page: Page): Promise<void> {
     .toBe('activated');
 }
 
+/** Fills in the quote form of the check-in screen, when the client's plan shows it. */
+export async function fillQuoteIfAsked(page: Page): Promise<void> {
+  for (const [field, value] of [
+    ['quote-orderId', '7'],
+    ['quote-invoice', '1000'],
+    ['quote-successProb', '50'],
+    ['quote-expectedDate', '2026-12-30'],
+  ] as const) {
+    const input = byTest(page, field);
+    if ((await input.count()) > 0) await input.fill(value);
+  }
+}
+
 /** Fills in the login form and sends it. */
 export async function signIn(page: Page, username: string, password: string) {
   await byTest(page, 'user').fill(username);
