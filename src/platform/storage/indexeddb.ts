@@ -59,6 +59,10 @@ export function createIndexedDbBackend(factory: IDBFactory, name = 'talvoro'): M
   }
 
   return {
+    // Each write makes its transaction within the call's turn (the open connection is awaited
+    // first, by every write alike), and IndexedDB runs them in the order they were made.
+    ordered: true,
+
     close() {
       void connection?.then((db) => db.close()).catch(() => undefined);
       connection = null;

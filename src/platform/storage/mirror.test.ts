@@ -2,33 +2,49 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeLog } from '../log/fake';
 import { openMirror, textOf, type MirrorBackend, type MirrorWrite } from './mirror';
 
-/** A backend whose writes can be held open or refused, recording every batch it stored. */
-function fakeBackend(seed: Record<string, string> = {}) {
+/**
+ * A backend whose writes can be held open or refused, recording every batch it was handed and
+ * every batch it stored. `ordered`: it says it keeps the order, and applies batches one after the
+ * other in the order they were handed over (as IndexedDB does).
+ */
+function fakeBackend(seed: Record<string, string> = {}, { ordered = false } = {}) {
   const stored = new Map(Object.entries(seed));
+  const handed: MirrorWrite[][] = [];
   const batches: MirrorWrite[][] = [];
   let refuse = 0;
   let hold: Promise<void> | null = null;
+  let applied: Promise<unknown> = Promise.resolve();
+  async function apply(batch: readonly MirrorWrite[]) {
+    if (hold) await hold;
+    if (refuse > 0) {
+      refuse--;
+      throw new Error('disk full');
+    }
+    batches.push([...batch]);
+    for (const [key, value] of batch) {
+      const text = textOf(value);
+      if (text === null) stored.delete(key);
+      else stored.set(key, text);
+    }
+  }
   const backend: MirrorBackend & {
     stored: Map<string, string>;
+    handed: MirrorWrite[][];
     batches: MirrorWrite[][];
     refuseNext(n: number): void;
     holdWrites(): () => void;
   } = {
     stored,
+    handed,
     batches,
+    ordered,
     load: async () => new Map(stored),
-    async write(batch) {
-      if (hold) await hold;
-      if (refuse > 0) {
-        refuse--;
-        throw new Error('disk full');
-      }
-      batches.push([...batch]);
-      for (const [key, value] of batch) {
-        const text = textOf(value);
-        if (text === null) stored.delete(key);
-        else stored.set(key, text);
-      }
+    write(batch) {
+      handed.push([...batch]);
+      if (!ordered) return apply(batch);
+      const done = applied.then(() => apply(batch));
+      applied = done.catch(() => undefined);
+      return done;
     },
     refuseNext: (n) => void (refuse = n),
     holdWrites() {
@@ -96,6 +112,57 @@ describe('storage mirror', () => {
     expect(backend.batches).toEqual([[['k', 'first']], [['k', 'second']]]);
     expect(backend.stored.get('k')).toBe('second');
   });
+
+  it('hands a flush over at once, with a batch in flight, to a backend that keeps the order', async () => {
+    const backend = fakeBackend({}, { ordered: true });
+    const mirror = await openMirror(backend, { log: createFakeLog() });
+    const release = backend.holdWrites();
+    mirror.setItem('k', 'first');
+    const first = mirror.flush();
+    mirror.setItem('k', 'second');
+    mirror.setItem('report', 'stored');
+    const second = mirror.flush();
+    // Within the same turn: a page that is going away runs no later one.
+    expect(backend.handed).toEqual([
+      [['k', 'first']],
+      [
+        ['k', 'second'],
+        ['report', 'stored'],
+      ],
+    ]);
+    release();
+    await expect(first).resolves.toBe(true);
+    await expect(second).resolves.toBe(true);
+    expect(Object.fromEntries(backend.stored)).toEqual({ k: 'second', report: 'stored' });
+  });
+
+  it.each([
+    ['the later batch is stored', 1, { a: 'new', b: '1' }],
+    ['both are refused once', 2, { a: 'new', b: '1' }],
+  ])(
+    'puts back only the keys no later write holds when an earlier batch in flight is refused (%s)',
+    async (_case, refusals, expected) => {
+      vi.useFakeTimers();
+      const backend = fakeBackend({}, { ordered: true });
+      const mirror = await openMirror(backend, { log: createFakeLog(), retryMs: 1000 });
+      const release = backend.holdWrites();
+      backend.refuseNext(refusals);
+      mirror.setItem('a', 'old');
+      mirror.setItem('b', '1');
+      const first = mirror.flush();
+      mirror.setItem('a', 'new');
+      const second = mirror.flush();
+      release();
+      await expect(first).resolves.toBe(false);
+      await second;
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(Object.fromEntries(backend.stored)).toEqual(expected);
+      // The old value never followed the new one.
+      const writesOfA = backend.batches.flat().filter(([key]) => key === 'a');
+      expect(writesOfA[writesOfA.length - 1]).toEqual(['a', 'new']);
+      expect(mirror.pendingCount()).toBe(0);
+    },
+  );
 
   it('puts a refused batch back under newer writes and tries again until it is stored', async () => {
     vi.useFakeTimers();

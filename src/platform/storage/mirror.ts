@@ -20,6 +20,13 @@ export interface MirrorBackend {
   write(batch: readonly MirrorWrite[]): Promise<void>;
   /** Lets go of what it holds open (a connection, a worker). */
   close?(): void;
+  /**
+   * True when a batch handed over while an earlier one is still being written is applied after
+   * it (IndexedDB runs read-write transactions on one store in the order they were made). A flush
+   * then hands its writes over at once instead of after the batch in flight: a page that is going
+   * away runs no later task, so waiting for that batch first would lose the newest writes.
+   */
+  readonly ordered?: boolean;
 }
 
 /** A synchronous storage served from memory whose writes reach a backend behind it. */
@@ -63,7 +70,8 @@ export async function openMirror(
   const baseRetryMs = options.retryMs ?? 1000;
   let retryMs = baseRetryMs;
   let pending = new Map<string, MirrorWrite[1]>();
-  let inFlight: Promise<boolean> | null = null;
+  // Batches handed to the backend and not yet stored, oldest first.
+  const flights: { batch: Map<string, MirrorWrite[1]>; done: Promise<boolean> }[] = [];
   let timer: ReturnType<typeof setTimeout> | null = null;
   let closed = false;
   let refused = false;
@@ -90,41 +98,47 @@ export async function openMirror(
     schedule(delayMs);
   }
 
-  async function writeBatch(): Promise<boolean> {
+  /** Hands the pending writes to the backend within the current turn. */
+  function writeBatch(): Promise<boolean> {
     const batch = pending;
     pending = new Map();
-    try {
-      await backend.write([...batch]);
-      retryMs = baseRetryMs;
-      setRefused(false);
-      return true;
-    } catch (err) {
-      // What was written since the batch was taken is newer and goes after it.
-      const merged = new Map(batch);
-      for (const [key, value] of pending) {
-        merged.delete(key);
-        merged.set(key, value);
+    const flight = { batch, done: Promise.resolve(true) };
+    flights.push(flight);
+    flight.done = (async () => {
+      try {
+        await backend.write([...batch]);
+        retryMs = baseRetryMs;
+        setRefused(false);
+        return true;
+      } catch (err) {
+        // What was written since the batch was taken is newer: it goes after the batch's keys,
+        // and a key a later batch (or a pending write) holds is not put back at all.
+        const later = flights.slice(flights.indexOf(flight) + 1);
+        const merged = new Map<string, MirrorWrite[1]>();
+        for (const [key, value] of batch) {
+          if (!pending.has(key) && !later.some((f) => f.batch.has(key))) merged.set(key, value);
+        }
+        for (const [key, value] of pending) merged.set(key, value);
+        pending = merged;
+        log.error(`Storage: could not persist ${batch.size} key(s), trying again: ${String(err)}`);
+        if (timer !== null) clearTimeout(timer);
+        timer = null;
+        schedule(retryMs);
+        retryMs = Math.min(retryMs * 2, 60_000);
+        setRefused(true);
+        return false;
+      } finally {
+        flights.splice(flights.indexOf(flight), 1);
       }
-      pending = merged;
-      log.error(`Storage: could not persist ${batch.size} key(s), trying again: ${String(err)}`);
-      if (timer !== null) clearTimeout(timer);
-      timer = null;
-      schedule(retryMs);
-      retryMs = Math.min(retryMs * 2, 60_000);
-      setRefused(true);
-      return false;
-    }
+    })();
+    return flight.done;
   }
 
+  /** Writes the pending set once every batch in flight is stored: one batch at a time. */
   async function persist(): Promise<boolean> {
-    while (inFlight) await inFlight;
+    while (flights.length > 0) await flights[flights.length - 1].done;
     if (pending.size === 0 || closed) return pending.size === 0;
-    inFlight = writeBatch();
-    try {
-      return await inFlight;
-    } finally {
-      inFlight = null;
-    }
+    return writeBatch();
   }
 
   return {
@@ -153,8 +167,11 @@ export async function openMirror(
         clearTimeout(timer);
         timer = null;
       }
-      // Waits for a batch in flight first, so that everything written before the call is covered.
-      let ok = await persist();
+      // Everything written before the call is covered once this resolves. A backend that keeps
+      // the order gets the pending writes now (also while a batch is in flight), within the
+      // caller's turn: the page may be going away.
+      const now = backend.ordered && flights.length > 0 && pending.size > 0 && !closed;
+      let ok = await (now ? writeBatch() : persist());
       if (ok && pending.size > 0) ok = await persist();
       return ok && pending.size === 0;
     },

@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { MessageChannel, type MessagePort } from 'node:worker_threads';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createIndexedDbBackend } from './indexeddb';
 import type { TextPiece } from './index';
 import type { MirrorBackend } from './mirror';
@@ -108,6 +108,26 @@ describe('storage worker', () => {
     expect(w.started()).toBe(2);
     expect(partsSent(w.sent)).toEqual(['a', 'b']);
     expect((await w.backend.load()).get('db')).toBe(`{"path":"${photo}"}{"n":1}!`);
+  });
+
+  it('hands each write to its storage on arrival, not after the previous one is stored', async () => {
+    const idb = createIndexedDbBackend(new IDBFactory());
+    const handed: string[] = [];
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const w = workers({
+      load: () => idb.load(),
+      write(batch) {
+        handed.push(String(batch[0][1]));
+        return handed.length === 1 ? held.then(() => idb.write(batch)) : idb.write(batch);
+      },
+    });
+    const page = createWorkerBackend(w.start);
+    const first = page.write([['db', 'first']]);
+    const second = page.write([['db', 'second']]);
+    await vi.waitFor(() => expect(handed).toEqual(['first', 'second']), { timeout: 10_000 });
+    release();
+    await Promise.all([first, second]);
   });
 
   it('rejects a write the storage refused, and its retry sends only the names', async () => {

@@ -139,12 +139,19 @@ export function createWorkerBackend(start: () => WorkerPort): MirrorBackend {
     close() {
       fail(new Error('Storage worker closed'));
     },
+    // Messages arrive in the order sent, and the worker hands each write on as it arrives.
+    ordered: true,
   };
 }
 
-/** The worker's end: answers the page's loads and writes from `backend`, in the order asked. */
+/**
+ * The worker's end: answers the page's loads and writes from `backend`, in the order asked. Each
+ * request is handed to the backend as it arrives, not after the previous one is stored: the
+ * backend keeps their order, and a page going away leaves the worker little time.
+ */
 export function serveStorage(port: Port, backend: MirrorBackend): void {
   const held = new Map<string, Map<string, readonly string[]>>();
+  // The replies, in the order asked.
   let queue: Promise<void> = Promise.resolve();
 
   function resolve([key, value]: WireWrite, texts: readonly string[]): MirrorWrite {
@@ -191,7 +198,7 @@ export function serveStorage(port: Port, backend: MirrorBackend): void {
   }
 
   port.addEventListener('message', (event) => {
-    const request = event.data as Request;
-    queue = queue.then(async () => port.postMessage(await answer(request)));
+    const answered = answer(event.data as Request);
+    queue = queue.then(async () => port.postMessage(await answered));
   });
 }
