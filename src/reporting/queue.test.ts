@@ -314,4 +314,15 @@ describe('getCountDataWithoutSent', () => {
     h.patchRow(43, 7, { completed: true, sent_to_server: true, status_id: 3 });
     expect(h.utility.getCountDataWithoutSent()).toBe(2);
   });
+
+  it('leaves out rows whose flags are stored as other values than true and false', () => {
+    const h = createHarness();
+    h.signIn(7, [stop(41), stop(42), stop(43), stop(44)]);
+    queue(h, 41);
+    // A stored document is read as it is: only the flags the app itself writes count.
+    h.patchRow(42, 7, { completed: 'true', sent_to_server: false } as never);
+    h.patchRow(43, 7, { completed: true, sent_to_server: 0 } as never);
+    h.patchRow(44, 7, { completed: true, sent_to_server: null } as never);
+    expect(h.utility.getCountDataWithoutSent()).toBe(1);
+  });
 });

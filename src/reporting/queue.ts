@@ -182,8 +182,9 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
   function getCountDataWithoutSent(): number {
     const profile = deps.activeProfile();
     if (!profile) return 0;
-    const rows = local_db.selectQuery<DeliveryRow>('delivery', { userId: profile.id }) ?? [];
-    return rows.filter((row) => row.completed === true && row.sent_to_server === false).length;
+    // Matched on the stored rows: only the unsent ones are copied, not the day's thousand.
+    const query = { userId: profile.id, completed: true, sent_to_server: false };
+    return local_db.selectQuery<DeliveryRow>('delivery', query)?.length ?? 0;
   }
 
   return { uploadItem, retryToServer, resendReports, hasQueuedReports, getCountDataWithoutSent };

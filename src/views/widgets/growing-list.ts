@@ -1,7 +1,10 @@
 import { computed, onScopeDispose, ref, watch, type ComputedRef } from 'vue';
 
-/** Rows drawn at once: a phone's screen of them and more. */
-export const FIRST_ROWS = 24;
+/**
+ * Rows drawn at once: a tall phone's screen of them (about a dozen closed rows) and a few more.
+ * Each one more is paid for in the task that opens the list, before its first frame.
+ */
+export const FIRST_ROWS = 16;
 /** Rows added per frame after the first ones, each frame a short task of its own. */
 export const ROWS_PER_FRAME = 30;
 
