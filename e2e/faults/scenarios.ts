@@ -1,8 +1,10 @@
+import { appendFileSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import type { RunningApp } from '../harness/app-server';
 import { byTest, storedText } from '../harness/journey';
 import {
   atHash,
+  holdStorage,
   ordinaryChances,
   openPhone,
   replaceStored,
@@ -33,15 +35,32 @@ export interface Scenario {
 
 type Expected = { reports: Stop[]; photos: Stop[] };
 
+/** Where a run that lost something writes what its page logged (`TALVORO_FAULT_LOGS`). */
+const LOGS = process.env.TALVORO_FAULT_LOGS;
+
+/** The page's console lines and loads, each with the milliseconds since the phone was ready. */
+function pageLines(phone: Phone): string[] {
+  const lines: string[] = [];
+  const start = Date.now();
+  phone.page.on('console', (m) => lines.push(`${Date.now() - start} ${m.type()} ${m.text()}`));
+  phone.page.on('load', () => lines.push(`${Date.now() - start} page loaded`));
+  return lines;
+}
+
 async function play(
   browser: Browser,
   app: RunningApp,
   body: (phone: Phone) => Promise<Expected & { limitMs?: number }>,
 ): Promise<Missing> {
   const phone = await openPhone(browser, app);
+  const lines = pageLines(phone);
   try {
     const expected = await body(phone);
-    return await ordinaryChances(phone, expected, expected.limitMs);
+    const missed = await ordinaryChances(phone, expected, expected.limitMs);
+    if (LOGS && (missed.reports.length > 0 || missed.photos.length > 0)) {
+      appendFileSync(LOGS, `lost ${JSON.stringify(missed)}\n${lines.join('\n')}\n\n`);
+    }
+    return missed;
   } finally {
     await phone.context.close();
   }
@@ -267,6 +286,20 @@ export const SCENARIOS: Scenario[] = [
         await report(phone.page, stop!, { then: 'stay' });
         await byTest(phone.page, 'sending').waitFor({ timeout: 5_000 });
         await phone.page.reload();
+        return reportsOnly([stop!]);
+      }),
+  },
+  {
+    name: 'a reload while the storage is busy with the report',
+    run: (browser, app) =>
+      play(browser, app, async (phone) => {
+        const [stop] = phone.stops;
+        const release = await holdStorage(phone);
+        await app.controls.fail('update_delivery', { kind: 'slow', delayMs: 1000 });
+        await report(phone.page, stop!, { then: 'stay' });
+        await byTest(phone.page, 'sending').waitFor({ timeout: 5_000 });
+        await phone.page.reload();
+        await release();
         return reportsOnly([stop!]);
       }),
   },

@@ -618,13 +618,14 @@ describe('sendData write and completion', () => {
 });
 
 describe('sendData and the phone storage', () => {
-  it('posts the report only once the storage holds it, so a reload during the post finds it queued', async () => {
+  // Waiting for the storage first lost the report when the app was closed during a slow write.
+  it('posts the report while the storage is still writing it, on a request that outlives the page', async () => {
     const h = createHarness();
     h.signIn(7, [stop(42)]);
     h.platform.http.on('update_delivery', { status: 200 });
     let persist!: (ok: boolean) => void;
     let persisted: string | null = null;
-    // A storage that persists behind, as the web one does.
+    // A storage that persists behind, as the web one does, and never finishes here until told.
     h.platform.storage.flush = () =>
       new Promise<boolean>((resolve) => {
         persist = (ok) => {
@@ -636,14 +637,14 @@ describe('sendData and the phone storage', () => {
     model.deliveryInfo.status_id = 1;
     model.deliveryInfo.comment = 'back later';
 
-    const sending = h.checkin(model).sendData();
-    await settle(3);
-    expect(h.platform.http.requestsTo('update_delivery')).toHaveLength(0);
+    await h.checkin(model).sendData();
+    const posts = h.platform.http.requestsTo('update_delivery');
+    expect(posts).toHaveLength(1);
+    expect(posts[0]!.options).toMatchObject({ keepalive: true });
+    expect(h.moves).toEqual([{ state: 'app.despachos', replace: true }]);
+    // The write was asked for all the same, and holds the report.
     persist(true);
-    await sending;
-
-    expect(h.platform.http.requestsTo('update_delivery')).toHaveLength(1);
     const stored = JSON.parse(persisted!).data.delivery['1'];
-    expect(stored).toMatchObject({ status_id: 1, completed: true, sent_to_server: false });
+    expect(stored).toMatchObject({ status_id: 1, comment: 'back later', completed: true });
   });
 });

@@ -199,9 +199,10 @@ export function createDeliveryReport(
         delivery_details_id: lote.delivery_details_id,
         userId: session.id,
       }) ?? [];
-    // On the phone's storage before it goes out: a reload or a closed app during the post then
-    // finds the report queued.
-    await local_db.saved();
+    // Stored and posted at once. Waiting for the phone's storage first lost the report when the
+    // app was closed during a slow write: neither the stored copy nor the post was left. Now the
+    // post outlives the page, and the stored copy is resent after a restart if the post was cut.
+    void local_db.saved();
     const accepted = await deps.uploadItem(rows);
     await complete(code, accepted !== undefined);
   }

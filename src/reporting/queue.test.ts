@@ -34,8 +34,8 @@ describe('uploadItem', () => {
     expect(result).toBe(rows);
     const [request] = h.platform.http.requests;
     expect(request).toMatchObject({ method: 'POST', url: UPDATE });
-    // No time-out of its own, and only the status is read.
-    expect(request.options).toEqual({ ignoreBody: true });
+    // No time-out of its own, only the status is read, and the post outlives a closed page.
+    expect(request.options).toEqual({ ignoreBody: true, keepalive: true });
     // The stored form goes out: every declared field in order, then the store's ID.
     expect(Object.keys((request.body as object[])[0])).toEqual([
       ...h.document().tables.delivery.fields,

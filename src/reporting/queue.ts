@@ -66,12 +66,14 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
   const { local_db, http, log } = deps;
 
   async function uploadItem(rows: DeliveryRow[]): Promise<DeliveryRow[] | undefined> {
-    const posted = await post(rows);
+    // A fresh report: the driver may close the app right after the tap, before the stored copy
+    // is on the phone's storage; the post then still reaches the service.
+    const posted = await post(rows, true);
     return typeof posted === 'string' ? undefined : posted;
   }
 
   /** Posts the rows: what `uploadItem` completes with, or how the post went when it stays queued. */
-  async function post(rows: DeliveryRow[]): Promise<DeliveryRow[] | ResendOutcome> {
+  async function post(rows: DeliveryRow[], keepalive = false): Promise<DeliveryRow[] | ResendOutcome> {
     const first = Array.isArray(rows) ? rows[0] : undefined;
     if (!first) {
       log.warn(`${TAG} uploadItem: no delivery row to post`);
@@ -79,7 +81,10 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
     }
     try {
       // Only the status counts: the service's answer to a report is not read.
-      const answer = await http.post(deps.deliveryUpdateUrl(), rows, { ignoreBody: true });
+      const answer = await http.post(deps.deliveryUpdateUrl(), rows, {
+        ignoreBody: true,
+        ...(keepalive ? { keepalive } : {}),
+      });
       if (answer.foreign) {
         // A captive portal's page, not the service: the report never got there.
         log.warn(`${TAG} update_delivery was answered by another site; the report stays queued`);

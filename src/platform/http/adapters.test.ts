@@ -5,7 +5,7 @@ import { isPlatformError } from '../errors';
 import type { Http } from './index';
 import { createNativeHttp } from './native';
 import { createHttpPluginStandIn } from './native-stand-in';
-import { createFetchHttp } from './web';
+import { createFetchHttp, KEEPALIVE_MAX_CHARS } from './web';
 
 // A real local server: the adapters are exercised over a real socket, not a mocked fetch. On the
 // phone the plugin parses a JSON answer itself and fails the call when it cannot, so a garbled
@@ -128,5 +128,25 @@ describe.each<[string, () => Http, 'unreadable' | 'network']>([
       .get(url)
       .catch((e) => e);
     expect(isPlatformError(error, kind as 'network')).toBe(true);
+  });
+});
+
+// A body over the browser's quota with keepalive set is refused outright, so a big report would
+// fail on every try; it must go as an ordinary request instead.
+describe('fetch http adapter keepalive', () => {
+  it.each([
+    ['a small body asked to outlive the page', 'POST', 'x', true, true],
+    ['a body over the quota', 'POST', 'é'.repeat(KEEPALIVE_MAX_CHARS), true, false],
+    ['a request not asked to', 'POST', 'x', false, false],
+    ['a GET', 'GET', undefined, true, true],
+  ] as const)('%s', async (_name, method, body, asked, kept) => {
+    const inits: RequestInit[] = [];
+    const http = createFetchHttp((_url, init) => {
+      inits.push(init ?? {});
+      return Promise.resolve(new Response('{}', { status: 200 }));
+    });
+    const options = asked ? { keepalive: true } : {};
+    await (method === 'GET' ? http.get('/u', options) : http.post('/u', body, options));
+    expect(inits[0]!.keepalive === true).toBe(kept);
   });
 });

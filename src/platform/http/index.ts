@@ -8,6 +8,11 @@ export interface HttpOptions {
    * instead of failing, so an accepted report is not taken for a failed one.
    */
   ignoreBody?: boolean;
+  /**
+   * The request goes on when the page is closed or reloaded (small bodies only; larger ones are
+   * sent as usual). Where the platform has no such notion the option is ignored.
+   */
+  keepalive?: boolean;
 }
 
 export interface HttpResponse {

@@ -5,6 +5,12 @@ import type { Http, HttpOptions, HttpResponse } from './index';
 
 type FetchLike = typeof fetch;
 
+/**
+ * Browsers give every page 64 KiB of bodies in flight that outlive it; a text of this many
+ * UTF-16 units stays under that in UTF-8 whatever it holds.
+ */
+export const KEEPALIVE_MAX_CHARS = Math.floor((64 * 1024) / 3);
+
 /** HTTP over fetch. Credentials are never sent: the API carries its identifiers in the request. */
 export function createFetchHttp(fetchImpl: FetchLike = globalThis.fetch.bind(globalThis)): Http {
   async function request(
@@ -23,15 +29,18 @@ export function createFetchHttp(fetchImpl: FetchLike = globalThis.fetch.bind(glo
           }, options.timeoutMs)
         : undefined;
     const headers = requestHeaders(method, options);
+    const text = method === 'POST' ? JSON.stringify(body) : undefined;
+    const keepalive = options.keepalive === true && (text?.length ?? 0) <= KEEPALIVE_MAX_CHARS;
     try {
       let response: Response;
       try {
         response = await fetchImpl(url, {
           method,
           headers,
-          body: method === 'POST' ? JSON.stringify(body) : undefined,
+          body: text,
           credentials: 'omit',
           signal: controller.signal,
+          ...(keepalive ? { keepalive: true } : {}),
         });
       } catch (cause) {
         if (timedOut) {
@@ -42,9 +51,9 @@ export function createFetchHttp(fetchImpl: FetchLike = globalThis.fetch.bind(glo
         }
         throw new PlatformError('network', `${method} ${url} failed: network error`, { cause });
       }
-      let text: string;
+      let answer: string;
       try {
-        text = await response.text();
+        answer = await response.text();
       } catch (cause) {
         if (timedOut) {
           throw new PlatformError(
@@ -58,12 +67,12 @@ export function createFetchHttp(fetchImpl: FetchLike = globalThis.fetch.bind(glo
       }
       const parsed = options.ignoreBody
         ? null
-        : parseAnswerText(text, response.ok, method, url, response.status);
+        : parseAnswerText(answer, response.ok, method, url, response.status);
       const foreign = isForeignAnswer({
         requestUrl: url,
         finalUrl: response.redirected ? response.url : '',
         contentType: response.headers.get('content-type'),
-        text,
+        text: answer,
       });
       return {
         status: response.status,
