@@ -73,7 +73,10 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
   }
 
   /** Posts the rows: what `uploadItem` completes with, or how the post went when it stays queued. */
-  async function post(rows: DeliveryRow[], keepalive = false): Promise<DeliveryRow[] | ResendOutcome> {
+  async function post(
+    rows: DeliveryRow[],
+    keepalive = false,
+  ): Promise<DeliveryRow[] | ResendOutcome> {
     const first = Array.isArray(rows) ? rows[0] : undefined;
     if (!first) {
       log.warn(`${TAG} uploadItem: no delivery row to post`);
