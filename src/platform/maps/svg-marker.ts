@@ -1,28 +1,25 @@
 import type { LatLng, MapMarker, MarkerOptions } from './index';
 import type { Point } from './projection';
+import type { PaintedPin } from './svg-canvas';
 import { infoMarkup } from './sanitize';
-import { labelElement, PIN_HEAD, pinElement } from './svg-pin';
+import { PIN_HEAD, pinElement } from './svg-pin';
 
-// One pin of the offline map and its info window. Its elements are made when the pin joins the
-// document (a batch per frame), not when it is added, so adding a thousand pins is quick.
+// One pin of the offline map and its info window. The map paints the pin; its element (for the
+// keyboard, screen readers and taps) is made when it joins the document, a batch at a time after
+// the map has shown, not when it is added, so adding a thousand pins is quick.
 
 /** A finger that moves less than this between down and up has tapped, not dragged. */
 export const TAP_SLOP = 8;
 
 /** One pin on the map, as the map keeps it. */
-export interface Placed {
+export interface Placed extends PaintedPin {
   position: LatLng;
-  /** Its group, once made. */
-  group: SVGGElement | null;
-  label: string;
-  labelElement: SVGTextElement | null;
-  /** Whether its label can be read where it is (decided by the map for all pins at once). */
-  readable: boolean;
-  shown: boolean;
-  /** Its place in the pin layer, or null when its position is not a place. */
-  at: Point | null;
-  /** Makes its elements (once), placed and in their state; the map appends them. */
-  build(): SVGGElement;
+  /** Its element, once made. */
+  element: HTMLElement | null;
+  /** Makes its element (once), placed and in its state; the map appends it. */
+  build(): HTMLElement;
+  /** What a tap on it does. */
+  tap(): void;
   /** Puts its open info window (if any) next to it. */
   placeBox(): void;
 }
@@ -38,24 +35,13 @@ export interface PinHost {
   travelled(): number;
   /** Places a pin in the layer for the view in force. */
   place(item: Placed): void;
-  /** Adds a pin's group to the document, now or in a coming frame. */
+  /** Adds a pin's element to the document, now or in a coming frame. */
   attach(item: Placed): void;
-  /** Removes a pin not yet in the document from the waiting ones. */
+  /** Takes a pin off the map. */
   detach(item: Placed): void;
-  /** A pin was shown or hidden: the labels are to be decided again at the next placing. */
+  /** A pin was shown or hidden: the map is painted again. */
   changed(): void;
   openBoxes: Set<Placed>;
-}
-
-/** Shows or hides a pin's number as decided, making its text on first need. */
-export function showLabel(doc: Document, item: Placed): void {
-  if (!item.group || !item.label) return;
-  if (item.readable) {
-    if (!item.labelElement) {
-      item.labelElement = labelElement(doc, item.label);
-      item.group.appendChild(item.labelElement);
-    } else item.labelElement.removeAttribute('display');
-  } else item.labelElement?.setAttribute('display', 'none');
 }
 
 export function createPin(host: PinHost, opts: MarkerOptions): { item: Placed; marker: MapMarker } {
@@ -64,35 +50,34 @@ export function createPin(host: PinHost, opts: MarkerOptions): { item: Placed; m
   const hasInfo = opts.infoText !== undefined || opts.infoHtml !== undefined;
   let markup: string | null = null;
   let box: HTMLDivElement | null = null;
-  let visible = true;
   const head = opts.shape === 'dot' ? 12 : PIN_HEAD + 14;
 
   const item: Placed = {
+    options: opts,
     position: opts.position,
-    group: null,
+    element: null,
     label: opts.label ?? '',
-    labelElement: null,
     readable: false,
     shown: true,
     at: null,
     build() {
-      if (item.group) return item.group;
-      const group = pinElement(doc, opts);
-      item.group = group;
-      group.addEventListener('click', () => {
+      if (item.element) return item.element;
+      const element = pinElement(doc, opts);
+      item.element = element;
+      element.addEventListener('click', () => {
         if (host.travelled() <= TAP_SLOP) tap();
       });
-      group.addEventListener('keydown', (e) => {
+      element.addEventListener('keydown', (e) => {
         if (e.key !== 'Enter' && e.key !== ' ') return;
         e.preventDefault();
         tap();
       });
-      if (!visible) group.style.display = 'none';
-      if (box) group.setAttribute('aria-expanded', 'true');
+      if (!item.shown) element.style.display = 'none';
+      if (box) element.setAttribute('aria-expanded', 'true');
       host.place(item);
-      showLabel(doc, item);
-      return group;
+      return element;
     },
+    tap: () => tap(),
     placeBox() {
       if (!box || !item.at) return;
       const anchor = host.screenOf(item.at);
@@ -106,11 +91,11 @@ export function createPin(host: PinHost, opts: MarkerOptions): { item: Placed; m
 
   const setInfoOpen = (open: boolean) => {
     if (!hasInfo) return;
-    if (!open || !visible) {
+    if (!open || !item.shown) {
       box?.remove();
       box = null;
       host.openBoxes.delete(item);
-      item.group?.setAttribute('aria-expanded', 'false');
+      item.element?.setAttribute('aria-expanded', 'false');
       return;
     }
     if (box) return;
@@ -138,7 +123,7 @@ export function createPin(host: PinHost, opts: MarkerOptions): { item: Placed; m
     box.append(body, close);
     container.appendChild(box);
     host.openBoxes.add(item);
-    item.group?.setAttribute('aria-expanded', 'true');
+    item.element?.setAttribute('aria-expanded', 'true');
     item.placeBox();
   };
   const tap = () => (opts.onTap ? opts.onTap() : setInfoOpen(!box));
@@ -149,17 +134,17 @@ export function createPin(host: PinHost, opts: MarkerOptions): { item: Placed; m
     item,
     marker: {
       setVisible(value) {
-        visible = value;
+        if (item.shown === value) return;
         item.shown = value;
         host.changed();
-        if (item.group) item.group.style.display = value ? '' : 'none';
+        if (item.element) item.element.style.display = value ? '' : 'none';
         if (!value) setInfoOpen(false);
       },
       setInfoOpen,
       remove() {
         setInfoOpen(false);
         host.detach(item);
-        item.group?.remove();
+        item.element?.remove();
       },
     },
   };

@@ -1,16 +1,18 @@
 import { PIN_PATH, type MarkerOptions } from './index';
 
-// One pin of the offline map: its SVG group, drawn once and then only moved with its layer.
+// One pin of the offline map as an element: what the keyboard, screen readers and taps reach.
+// The pin itself is painted on the map's canvas; only a pin that moves by itself (the driver's
+// bouncing dot) draws itself in its element.
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
-const PIN_SCALE = 1 / 5;
+export const PIN_SCALE = 1 / 5;
 /** Pixels above the point where the pin's head is; its label sits there. */
 export const PIN_HEAD = 115 * PIN_SCALE;
+/** Where a pin's number stands (its baseline), from the pin's point. */
+export const LABEL_Y = -PIN_HEAD + 4;
+/** Half the side of a pin's element: a finger-sized 44 px around its head. */
+export const PIN_HALF = 22;
 const DEFAULT_COLOR = '#37474f';
-/** The vector pin at its drawn size: no per-pin transform or stroke correction to compute. */
-const SMALL_PIN_PATH = PIN_PATH.replace(/-?\d*\.?\d+/g, (n) =>
-  String(Math.round(Number(n) * PIN_SCALE * 1000) / 1000),
-);
 
 export function svg<K extends keyof SVGElementTagNameMap>(
   doc: Document,
@@ -22,60 +24,70 @@ export function svg<K extends keyof SVGElementTagNameMap>(
   return element;
 }
 
+/** A pin's colours and shape; pins of one `key` look the same. */
+export function pinLook(opts: MarkerOptions) {
+  const fill = opts.color ?? DEFAULT_COLOR;
+  const stroke = opts.strokeColor ?? fill;
+  const weight = opts.strokeWeight ?? 2;
+  const dot = opts.shape === 'dot';
+  const radius = opts.scale ?? 9;
+  return {
+    fill,
+    stroke,
+    weight,
+    dot,
+    radius,
+    key: `${dot ? radius : 'pin'}|${fill}|${stroke}|${weight}`,
+  };
+}
+
 /** Whether a tap on the pin does something (then it is a button, else an image). */
 export function pinActs(opts: MarkerOptions): boolean {
   return opts.onTap !== undefined || opts.infoText !== undefined || opts.infoHtml !== undefined;
 }
 
-/** The pin's group, its tip (or a dot's centre) at the group's origin; the label comes later. */
-export function pinElement(doc: Document, opts: MarkerOptions): SVGGElement {
-  const color = opts.color ?? DEFAULT_COLOR;
-  const stroke = opts.strokeColor ?? color;
-  const weight = opts.strokeWeight ?? 2;
+/** The pin's element: a square around its head, placed by the map. */
+export function pinElement(doc: Document, opts: MarkerOptions): HTMLElement {
+  const { fill, stroke, weight, dot, radius } = pinLook(opts);
   const acts = pinActs(opts);
-  const group = svg(doc, 'g', {
-    class: 'tv-svgmap__pin',
-    role: acts ? 'button' : 'img',
-    'data-color': color,
-  });
-  if (acts) group.setAttribute('tabindex', '0');
-  if (opts.title) group.setAttribute('aria-label', opts.title);
-  if (opts.label !== undefined) group.dataset.label = opts.label;
+  const element = doc.createElement('div');
+  element.className = 'tv-svgmap__pin';
+  element.setAttribute('role', acts ? 'button' : 'img');
+  element.dataset.color = fill;
+  if (acts) element.tabIndex = 0;
   if (opts.title) {
-    const tip = svg(doc, 'title');
-    tip.textContent = opts.title;
-    group.appendChild(tip);
+    element.setAttribute('aria-label', opts.title);
+    element.title = opts.title;
   }
-  const dot = opts.shape === 'dot';
-  // A finger-sized target around the head, wider than the pin itself.
-  group.appendChild(
-    svg(doc, 'circle', {
-      class: 'tv-svgmap__hit',
-      r: 22,
-      cy: dot ? 0 : -PIN_HEAD,
-      fill: 'transparent',
-    }),
-  );
-  const style = { fill: color, stroke, 'stroke-width': weight };
-  if (dot) {
-    const circle = svg(doc, 'circle', { r: opts.scale ?? 9, ...style });
-    if (opts.bounce) circle.classList.add('tv-svgmap__bounce');
-    group.appendChild(circle);
-  } else {
-    group.appendChild(svg(doc, 'path', { d: SMALL_PIN_PATH, ...style }));
+  if (opts.label !== undefined) element.dataset.label = opts.label;
+  if (opts.bounce) {
+    // Drawn here, not on the canvas: it moves all the time.
+    const image = svg(doc, 'svg', {
+      class: 'tv-svgmap__own',
+      width: 2 * PIN_HALF,
+      height: 2 * PIN_HALF,
+      'aria-hidden': 'true',
+    });
+    const paint = { fill, stroke, class: 'tv-svgmap__bounce' };
+    image.appendChild(
+      dot
+        ? svg(doc, 'circle', {
+            cx: PIN_HALF,
+            cy: PIN_HALF,
+            r: radius,
+            'stroke-width': weight,
+            ...paint,
+          })
+        : svg(doc, 'path', {
+            d: PIN_PATH,
+            transform: `translate(${PIN_HALF} ${PIN_HALF + PIN_HEAD}) scale(${PIN_SCALE})`,
+            'stroke-width': weight / PIN_SCALE,
+            ...paint,
+          }),
+    );
+    element.appendChild(image);
   }
-  return group;
-}
-
-/** The pin's number on its head. */
-export function labelElement(doc: Document, text: string): SVGTextElement {
-  const label = svg(doc, 'text', {
-    class: 'tv-svgmap__label',
-    'text-anchor': 'middle',
-    y: -PIN_HEAD + 4,
-  });
-  label.textContent = text;
-  return label;
+  return element;
 }
 
 /** Screen pixels a label needs to itself to be read: closer ones would overlap. */

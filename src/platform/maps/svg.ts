@@ -16,40 +16,21 @@ import {
 } from './projection';
 import { formatMetres } from './format';
 import { straightLineResult } from './straight-line';
-import { createPin, showLabel, TAP_SLOP, type PinHost, type Placed } from './svg-marker';
-import { readableLabels, svg } from './svg-pin';
+import { createPinLayer, type PaintArea } from './svg-layer';
+import { createPin, TAP_SLOP, type PinHost, type Placed } from './svg-marker';
+import { svg } from './svg-pin';
 import { installStyle } from './svg-style';
+import { SVG_TEXTS } from './svg-texts';
 
-// Our own small map for when the Google service cannot be had (no key, no network): pins placed
-// by Web Mercator on a plain grid, no streets. Enough to see where the stops are, to tap them and
-// to see how far away a stop is. The pins sit in one layer placed for a view; a drag moves the
+export { NO_ROAD_DATA } from './svg-texts';
+
+// Our own small map for when no maps service can be had (no key, no network): pins placed by
+// Web Mercator on a plain grid, no streets. Enough to see where the stops are, to tap them and to
+// see how far away a stop is. The pins sit in one layer placed for a view; a drag moves the
 // layer, not each pin, and a zoom scales it until the pins are placed anew once it settles.
 
 /** After the last zoom step of a wheel or a pinch, the pins are placed anew for the new scale. */
 const ZOOM_SETTLE_MS = 150;
-/** Pins added to the document per frame. */
-const PINS_PER_FRAME = 200;
-
-/** Shown on the map and in the one step of its "directions": there are no roads to follow. */
-export const NO_ROAD_DATA = 'Mapa sin conexión: sin datos de calles';
-
-/** The map's own texts in the app's two languages. */
-const SVG_TEXTS = {
-  es: {
-    language: 'es' as const,
-    label: 'Mapa',
-    note: NO_ROAD_DATA,
-    step: (distance: string) =>
-      `${NO_ROAD_DATA}. El destino está a ${distance} en línea recta; siga las calles hacia él.`,
-  },
-  en: {
-    language: 'en' as const,
-    label: 'Map',
-    note: 'Offline map: no street data',
-    step: (distance: string) =>
-      `Offline map: no street data. The destination is ${distance} away in a straight line; follow the streets towards it.`,
-  },
-};
 
 let gridIds = 0;
 
@@ -68,11 +49,6 @@ export function createSvgMaps(doc: Document = document): Maps {
       // The grid and the lines are drawn beneath; the pins sit in a layer of their own that the
       // compositor moves, so a drag paints nothing anew. The layer is the map for assistive tools.
       const root = svg(doc, 'svg', { class: 'tv-svgmap__svg', 'aria-hidden': 'true' });
-      const layer = svg(doc, 'svg', {
-        class: 'tv-svgmap__svg tv-svgmap__layer',
-        role: 'group',
-        'aria-label': texts.label,
-      });
       const gridId = `tv-svgmap-grid-${++gridIds}`;
       const defs = svg(doc, 'defs');
       const pattern = svg(doc, 'pattern', {
@@ -90,13 +66,10 @@ export function createSvgMaps(doc: Document = document): Maps {
         svg(doc, 'rect', { width: '100%', height: '100%', fill: `url(#${gridId})` }),
       );
       const lines = svg(doc, 'g', { class: 'tv-svgmap__lines' });
-      const pins = svg(doc, 'g', { class: 'tv-svgmap__pins' });
       root.append(lines);
-      layer.append(pins);
       const note = doc.createElement('div');
       note.className = 'tv-svgmap__note';
       note.textContent = texts.note;
-      container.append(root, layer, note);
 
       let view: Viewport = { center: options.center, zoom: options.zoom, width: 0, height: 0 };
       /** The view the pin layer was placed for. */
@@ -107,33 +80,6 @@ export function createSvgMaps(doc: Document = document): Maps {
       let lastFit: LatLng[] | null = null;
       let settleTimer: ReturnType<typeof setTimeout> | null = null;
 
-      const placed = new Set<Placed>();
-      // Pins join the layer a batch per frame, so a thousand of them never hold the phone. Each
-      // batch is built in a task of its own right after a frame is drawn, and gets a group of
-      // its own: the browser then works out the bounds of the new batch, not of every pin again.
-      const unattached = new Set<Placed>();
-      let attachFrame: number | null = null;
-      let attachTimer: number | null = null;
-      const attachBatch = () => {
-        attachTimer = null;
-        if (destroyed) return;
-        const batch = svg(doc, 'g');
-        let count = 0;
-        for (const item of unattached) {
-          if (count++ === PINS_PER_FRAME) break;
-          unattached.delete(item);
-          batch.appendChild(item.build());
-        }
-        pins.appendChild(batch);
-        if (unattached.size) scheduleBatch();
-      };
-      const scheduleBatch = () => {
-        if (attachFrame !== null || attachTimer !== null) return;
-        attachFrame = win.requestAnimationFrame(() => {
-          attachFrame = null;
-          attachTimer = win.setTimeout(attachBatch, 0);
-        });
-      };
       const openBoxes = new Set<Placed>();
       const straightLines: { from: LatLng; to: LatLng; element: SVGLineElement }[] = [];
 
@@ -160,30 +106,44 @@ export function createSvgMaps(doc: Document = document): Maps {
         return { x: (at.x - from.x) * scale + to.x, y: (at.y - from.y) * scale + to.y };
       }
 
-      /** Draws the numbers of the pins whose number can be read at this scale; hides the rest. */
-      function drawLabels(): void {
-        const items = [...placed].filter((item) => item.label);
-        const readable = readableLabels(items.map((item) => (item.shown ? item.at : null)));
-        items.forEach((item, i) => {
-          item.readable = readable[i]!;
-          showLabel(doc, item);
-        });
+      /** Where a point of the screen is in the pin layer: the inverse of `screenOf`. */
+      function layerOf(at: Point): Point {
+        const { scale, from, to } = layerTransform();
+        return { x: (at.x - to.x) / scale + from.x, y: (at.y - to.y) / scale + from.y };
       }
 
-      function placeItem(item: Placed): void {
-        const p = toScreen(item.position, layerView);
-        // A position that is not a place (unreadable coordinates) puts no pin anywhere.
-        const somewhere = Number.isFinite(p.x) && Number.isFinite(p.y);
-        item.at = somewhere ? p : null;
-        const group = item.group;
-        if (!group) return;
-        if (!somewhere) {
-          group.setAttribute('visibility', 'hidden');
-          return;
-        }
-        group.removeAttribute('visibility');
-        group.setAttribute('transform', `translate(${p.x} ${p.y})`);
+      /** The part of the layer in sight, or null while the layer is scaled. */
+      function visibleArea(): PaintArea | null {
+        const { scale, from, to } = layerTransform();
+        if (scale !== 1) return null;
+        return {
+          origin: { x: from.x - to.x, y: from.y - to.y },
+          width: view.width,
+          height: view.height,
+        };
       }
+
+      // The canvas reaches a quarter of the map's size beyond each edge, so a drag brings pins
+      // into sight that are painted already.
+      const layer = createPinLayer({
+        doc,
+        win,
+        label: texts.label,
+        travelled: () => travelled,
+        layerOf,
+        layerView: () => layerView,
+        paintArea() {
+          const visible = visibleArea();
+          if (!visible) return null;
+          const margin = Math.round(Math.max(view.width, view.height) / 4);
+          return {
+            origin: { x: visible.origin.x - margin, y: visible.origin.y - margin },
+            width: visible.width + 2 * margin,
+            height: visible.height + 2 * margin,
+          };
+        },
+      });
+      container.append(root, layer.element, note);
 
       // What the pins were last placed for: a map that is fitted again to the same place, with
       // the same pins, places nothing anew (a thousand pins were placed twice more on opening).
@@ -207,8 +167,7 @@ export function createSvgMaps(doc: Document = document): Maps {
           layerView === placedFor.view;
         if (!unchanged) {
           layerView = view;
-          for (const item of placed) placeItem(item);
-          drawLabels();
+          layer.placeAll();
           placedFor = { view, pinsChanged };
         }
         render();
@@ -222,10 +181,12 @@ export function createSvgMaps(doc: Document = document): Maps {
         if (scale === 1) {
           const dx = to.x - from.x;
           const dy = to.y - from.y;
-          layer.style.transform = dx === 0 && dy === 0 ? '' : `translate(${dx}px, ${dy}px)`;
+          layer.element.style.transform = dx === 0 && dy === 0 ? '' : `translate(${dx}px, ${dy}px)`;
+          const visible = visibleArea();
+          if (visible) layer.paintIfUncovered(visible);
         } else {
           // Scaled for the moment; placed anew once the zoom settles.
-          layer.style.transform = `translate(${to.x}px, ${to.y}px) scale(${scale}) translate(${-from.x}px, ${-from.y}px)`;
+          layer.element.style.transform = `translate(${to.x}px, ${to.y}px) scale(${scale}) translate(${-from.x}px, ${-from.y}px)`;
           if (settleTimer !== null) clearTimeout(settleTimer);
           settleTimer = setTimeout(placeAll, ZOOM_SETTLE_MS);
         }
@@ -276,7 +237,11 @@ export function createSvgMaps(doc: Document = document): Maps {
         pointers.set(e.pointerId, now);
         render();
       };
-      const onUp = (e: PointerEvent) => void pointers.delete(e.pointerId);
+      const onUp = (e: PointerEvent) => {
+        pointers.delete(e.pointerId);
+        // After a drag the canvas is painted again around where the map is now.
+        if (pointers.size === 0 && travelled > 0) layer.paintSoon();
+      };
       const onWheel = (e: WheelEvent) => {
         e.preventDefault();
         lastFit = null;
@@ -318,22 +283,15 @@ export function createSvgMaps(doc: Document = document): Maps {
         screenOf,
         width: () => view.width,
         travelled: () => travelled,
-        place: placeItem,
-        attach(item) {
-          if (typeof win.requestAnimationFrame !== 'function') {
-            pins.appendChild(item.build());
-            return;
-          }
-          unattached.add(item);
-          scheduleBatch();
-        },
+        place: (item) => layer.place(item),
+        attach: (item) => layer.add(item),
         detach(item) {
-          unattached.delete(item);
-          placed.delete(item);
+          layer.remove(item);
           pinsChanged++;
         },
         changed() {
           pinsChanged++;
+          layer.changed();
         },
         openBoxes,
       };
@@ -348,8 +306,7 @@ export function createSvgMaps(doc: Document = document): Maps {
           else win.setTimeout(done, 0);
         }),
         addMarker(opts): MapMarker {
-          const { item, marker } = createPin(host, opts);
-          placed.add(item);
+          const { marker } = createPin(host, opts);
           pinsChanged++;
           return marker;
         },
@@ -396,9 +353,7 @@ export function createSvgMaps(doc: Document = document): Maps {
         },
         destroy() {
           destroyed = true;
-          if (attachFrame !== null) win.cancelAnimationFrame(attachFrame);
-          if (attachTimer !== null) win.clearTimeout(attachTimer);
-          unattached.clear();
+          layer.destroy();
           if (settleTimer !== null) clearTimeout(settleTimer);
           settleTimer = null;
           observer?.disconnect();
@@ -408,10 +363,8 @@ export function createSvgMaps(doc: Document = document): Maps {
           container.removeEventListener('pointercancel', onUp);
           container.removeEventListener('pointerleave', onUp);
           container.removeEventListener('wheel', onWheel);
-          placed.clear();
           openBoxes.clear();
           root.remove();
-          layer.remove();
           note.remove();
           container.querySelectorAll('.tv-svgmap__info').forEach((box) => box.remove());
           container.classList.remove('tv-svgmap');

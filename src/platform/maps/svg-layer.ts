@@ -1,0 +1,187 @@
+import { toScreen, type Point, type Viewport } from './projection';
+import { createPinCanvas, headOf, pinAt } from './svg-canvas';
+import { TAP_SLOP, type Placed } from './svg-marker';
+import { PIN_HALF, readableLabels } from './svg-pin';
+
+// The offline map's pin layer: one canvas the pins are painted on, and the pins' elements (for
+// the keyboard, screen readers and taps) in the pins' order above it. The map moves the whole
+// layer while a finger drags it, and paints the canvas anew only once the drag leaves its edge
+// in sight or ends.
+
+/** Pin elements added to the document per turn, after the map has shown. */
+export const PINS_PER_TURN = 200;
+
+/** The part of the layer the canvas is to cover, in layer coordinates. */
+export interface PaintArea {
+  origin: Point;
+  width: number;
+  height: number;
+}
+
+export interface PinLayerOptions {
+  doc: Document;
+  win: Window;
+  /** The layer's name for assistive tools. */
+  label: string;
+  /** How far the finger travelled in the current touch. */
+  travelled(): number;
+  /** Where a point of the screen (the map's own coordinates) is in the layer. */
+  layerOf(screen: Point): Point;
+  /** The view the layer is placed for. */
+  layerView(): Viewport;
+  /** The area the canvas should cover now, or null while it cannot be painted (mid-zoom). */
+  paintArea(): PaintArea | null;
+}
+
+export function createPinLayer(options: PinLayerOptions) {
+  const { doc, win } = options;
+  const element = doc.createElement('div');
+  element.className = 'tv-svgmap__layer';
+  element.setAttribute('role', 'group');
+  element.setAttribute('aria-label', options.label);
+  const canvas = createPinCanvas(doc);
+  element.appendChild(canvas.element);
+
+  const placed = new Set<Placed>();
+  let painted: PaintArea | null = null;
+  let labelsStale = true;
+  let destroyed = false;
+  const hasFrames = typeof win.requestAnimationFrame === 'function';
+
+  /** Puts a pin (and its element, if made) where it is in the layer. */
+  function place(item: Placed): void {
+    const p = toScreen(item.position, options.layerView());
+    // A position that is not a place (unreadable coordinates) puts no pin anywhere.
+    const somewhere = Number.isFinite(p.x) && Number.isFinite(p.y);
+    item.at = somewhere ? p : null;
+    const pinElement = item.element;
+    if (!pinElement) return;
+    if (!somewhere) {
+      pinElement.style.visibility = 'hidden';
+      return;
+    }
+    pinElement.style.visibility = '';
+    const head = headOf(item.options, p);
+    pinElement.style.transform = `translate(${head.x - PIN_HALF}px, ${head.y - PIN_HALF}px)`;
+  }
+
+  /** Decides which pins' numbers can be read where they are. */
+  function decideLabels(): void {
+    const items = [...placed].filter((item) => item.label);
+    const readable = readableLabels(items.map((item) => (item.shown ? item.at : null)));
+    items.forEach((item, i) => (item.readable = readable[i]!));
+    labelsStale = false;
+  }
+
+  let paintFrame: number | null = null;
+  function paintNow(): void {
+    if (paintFrame !== null) win.cancelAnimationFrame(paintFrame);
+    paintFrame = null;
+    if (destroyed) return;
+    const area = options.paintArea();
+    if (!area) return;
+    if (labelsStale) decideLabels();
+    canvas.paint(placed, area.origin, area);
+    painted = area;
+  }
+  function paintSoon(): void {
+    if (!hasFrames) return paintNow();
+    if (paintFrame !== null || destroyed) return;
+    paintFrame = win.requestAnimationFrame(() => {
+      paintFrame = null;
+      paintNow();
+    });
+  }
+
+  // The pins' elements join the layer a batch per turn once the map has been drawn, so a
+  // thousand of them never hold the phone; until then the canvas answers a tap itself.
+  const unattached = new Set<Placed>();
+  let attachFrame: number | null = null;
+  let attachTimer: number | null = null;
+  function attachBatch(): void {
+    attachTimer = null;
+    if (destroyed) return;
+    const batch = doc.createDocumentFragment();
+    let count = 0;
+    for (const item of unattached) {
+      if (count++ === PINS_PER_TURN) break;
+      unattached.delete(item);
+      batch.appendChild(item.build());
+    }
+    element.appendChild(batch);
+    if (unattached.size) scheduleBatch();
+  }
+  function scheduleBatch(): void {
+    if (attachFrame !== null || attachTimer !== null) return;
+    attachFrame = win.requestAnimationFrame(() => {
+      attachFrame = null;
+      attachTimer = win.setTimeout(attachBatch, 0);
+    });
+  }
+
+  canvas.element.addEventListener('click', (e) => {
+    if (options.travelled() > TAP_SLOP) return;
+    const box = element.parentElement?.getBoundingClientRect();
+    if (!box) return;
+    const at = options.layerOf({ x: e.clientX - box.left, y: e.clientY - box.top });
+    pinAt([...placed], at)?.tap();
+  });
+
+  return {
+    element,
+    placed,
+    place,
+    /** Places every pin for the layer's view and paints them at once. */
+    placeAll(): void {
+      for (const item of placed) place(item);
+      labelsStale = true;
+      paintNow();
+    },
+    /** Paints the canvas again when the part of the layer in sight is no longer all on it. */
+    paintIfUncovered(visible: PaintArea): void {
+      const p = painted;
+      const covered =
+        p !== null &&
+        visible.origin.x >= p.origin.x &&
+        visible.origin.y >= p.origin.y &&
+        visible.origin.x + visible.width <= p.origin.x + p.width &&
+        visible.origin.y + visible.height <= p.origin.y + p.height;
+      if (!covered) paintSoon();
+    },
+    /** Paints the canvas again for where the map is now, in a coming frame. */
+    paintSoon,
+    add(item: Placed): void {
+      placed.add(item);
+      labelsStale = true;
+      paintSoon();
+      if (!hasFrames) {
+        element.appendChild(item.build());
+        return;
+      }
+      unattached.add(item);
+      scheduleBatch();
+    },
+    remove(item: Placed): void {
+      unattached.delete(item);
+      placed.delete(item);
+      labelsStale = true;
+      paintSoon();
+    },
+    /** A pin was shown or hidden. */
+    changed(): void {
+      labelsStale = true;
+      paintSoon();
+    },
+    destroy(): void {
+      destroyed = true;
+      if (paintFrame !== null) win.cancelAnimationFrame(paintFrame);
+      if (attachFrame !== null) win.cancelAnimationFrame(attachFrame);
+      if (attachTimer !== null) win.clearTimeout(attachTimer);
+      unattached.clear();
+      placed.clear();
+      element.remove();
+    },
+  };
+}
+
+export type PinLayer = ReturnType<typeof createPinLayer>;
