@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { byTest, hashOf, policyRefusals, signedInAt, useAppInBrowser } from './harness/journey';
 import { PALETTE } from '../src/platform/maps/markers';
 import { distanceKm } from '../src/platform/maps/projection';
@@ -36,6 +36,12 @@ describe('the map screens', () => {
   const env = useAppInBrowser();
 
   const pins = (page: Page) => page.locator('.tv-svgmap__pin:visible');
+
+  /** A finger's tap on the middle of a pin's head, where the map's canvas shows it. */
+  async function tap(page: Page, pin: Locator) {
+    const box = (await pin.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  }
 
   const signedIn = () => signedInAt<StoredRoute>(env, DRIVER);
 
@@ -108,7 +114,7 @@ describe('the map screens', () => {
     const stop = stops.find((s) => label.endsWith(s.original_address))!;
     expect(stop).toBeDefined();
 
-    await pin.click();
+    await tap(page, pin);
     const info = page.locator('.tv-svgmap__info');
     await expect.poll(() => info.count()).toBe(1);
     const text = await info.innerText();
@@ -116,7 +122,7 @@ describe('the map screens', () => {
     expect(text).toContain(`Dirección:${stop.original_address}`);
     await picture(page, 'map-info');
 
-    await pin.click();
+    await tap(page, pin);
     await expect.poll(() => info.count()).toBe(0);
   });
 
@@ -147,6 +153,90 @@ describe('the map screens', () => {
     const wide = spread(await where());
     await page.mouse.wheel(0, -350);
     await expect.poll(async () => spread(await where())).toBeGreaterThan(wide * 1.5);
+  });
+
+  /**
+   * Whether the map's canvas shows the colour a pin's element names around the spot just above
+   * the number on its head, for each pin that no other pin covers there (one drawn later, or
+   * another's number).
+   */
+  const paintedHeads = (page: Page) =>
+    pins(page).evaluateAll((elements) => {
+      const canvas = document.querySelector<HTMLCanvasElement>('.tv-svgmap__canvas')!;
+      const box = canvas.getBoundingClientRect();
+      const map = document.querySelector('[data-test="map"]')!.getBoundingClientRect();
+      const pixels = canvas.getContext('2d')!;
+      const heads = elements.map((el) => {
+        const r = el.getBoundingClientRect();
+        return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+      });
+      const hex = (n: number) => n.toString(16).padStart(2, '0');
+      const covers = (i: number, j: number) => {
+        const dx = Math.abs(heads[j]!.x - heads[i]!.x);
+        const dy = heads[j]!.y - heads[i]!.y;
+        const number = dx < 14 && Math.abs(dy) < 14;
+        const pin = j > i && dx < 16 && dy > -40 && dy < 26;
+        return number || pin;
+      };
+      return elements
+        .map((el, i) => ({ el, head: heads[i]!, i }))
+        .filter(({ i }) => heads.every((_, j) => j === i || !covers(i, j)))
+        .filter(
+          ({ head: { x, y } }) =>
+            x > map.left + 10 && x < map.right - 10 && y > map.top + 20 && y < map.bottom - 10,
+        )
+        .map(({ el, head }) => {
+          // A few pixels around the spot: the pin's number and outline lie close by.
+          const x = Math.round(((head.x - box.left) * canvas.width) / box.width);
+          const y = Math.round(((head.y - 6 - box.top) * canvas.height) / box.height);
+          const { data } = pixels.getImageData(x - 3, y - 3, 7, 7);
+          const seen = new Set<string>();
+          for (let k = 0; k < data.length; k += 4)
+            seen.add(`#${hex(data[k]!)}${hex(data[k + 1]!)}${hex(data[k + 2]!)}`);
+          const wanted = el.getAttribute('data-color')!.toLowerCase();
+          return { wanted, painted: seen.has(wanted) ? wanted : [...seen].join(' ') };
+        });
+    });
+
+  it('paints each pin in its colour under its element, after a zoom and after a drag', async () => {
+    const { page, routes } = await signedIn();
+    await openMap(page);
+    await expect.poll(() => pins(page).count()).toBe(routes.flatMap((r) => r.nodos).length);
+    // Closer in around the pin on top, so that the stops of its route stand apart.
+    const top = (await pins(page).last().boundingBox())!;
+    const at = { x: top.x + top.width / 2, y: top.y + top.height / 2 };
+    await page.mouse.move(at.x, at.y);
+    for (let i = 0; i < 3; i++) await page.mouse.wheel(0, -350);
+    const allPainted = async () => {
+      const heads = await paintedHeads(page);
+      return heads.length >= 3 && heads.every((p) => p.painted === p.wanted);
+    };
+    await expect.poll(allPainted).toBe(true);
+
+    // A long drag, the pins staying in sight.
+    const box = (await byTest(page, 'map').boundingBox())!;
+    const dy = at.y > box.y + box.height / 2 ? -300 : 300;
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.down();
+    await page.mouse.move(at.x, at.y + dy, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(allPainted).toBe(true);
+  });
+
+  it('reaches a pin by keyboard: Enter opens its window, Space closes it', async () => {
+    const { page, routes } = await signedIn();
+    await openMap(page);
+    await expect.poll(() => pins(page).count()).toBe(routes.flatMap((r) => r.nodos).length);
+    const pin = pins(page).last();
+    expect(await pin.getAttribute('role')).toBe('button');
+    expect(await pin.getAttribute('tabindex')).toBe('0');
+    await pin.focus();
+    await page.keyboard.press('Enter');
+    const info = page.locator('.tv-svgmap__info');
+    await expect.poll(() => info.count()).toBe(1);
+    expect(await pin.getAttribute('aria-expanded')).toBe('true');
+    await page.keyboard.press(' ');
+    await expect.poll(() => info.count()).toBe(0);
   });
 
   it('gives the summary and the steps from the driver to a stop, and its back button leaves for good', async () => {

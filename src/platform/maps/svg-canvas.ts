@@ -109,7 +109,6 @@ export function createPinCanvas(doc: Document): PinCanvas {
       if (ctx) {
         ctx.setTransform(1, 0, 0, 1, 0, 0);
         ctx.clearRect(0, 0, element.width, element.height);
-        ctx.setTransform(ratio, 0, 0, ratio, -origin.x * ratio, -origin.y * ratio);
       }
       const right = origin.x + size.width + REACH;
       const bottom = origin.y + size.height + REACH;
@@ -122,7 +121,12 @@ export function createPinCanvas(doc: Document): PinCanvas {
         const look = pinLook(pin.options).key;
         let stamp = stamps.get(look);
         if (!stamp) stamps.set(look, (stamp = drawStamp(doc, pin.options, ratio)));
-        ctx.drawImage(stamp.image, x + stamp.left, y + stamp.top, stamp.width, stamp.height);
+        // Whole device pixels, unscaled: the quickest copy there is.
+        ctx.drawImage(
+          stamp.image,
+          Math.round((x - origin.x + stamp.left) * ratio),
+          Math.round((y - origin.y + stamp.top) * ratio),
+        );
         if (pin.readable && pin.label) {
           labelled.push(pin.at);
           labels.push(pin.label);
@@ -130,6 +134,7 @@ export function createPinCanvas(doc: Document): PinCanvas {
       }
       if (ctx && labels.length > 0) {
         // Numbers after every pin, so a pin drawn later never covers one that can be read.
+        ctx.setTransform(ratio, 0, 0, ratio, -origin.x * ratio, -origin.y * ratio);
         ctx.font = 'bold 12px system-ui, sans-serif';
         ctx.textAlign = 'center';
         ctx.lineJoin = 'round';
@@ -138,8 +143,10 @@ export function createPinCanvas(doc: Document): PinCanvas {
         ctx.fillStyle = '#fff';
         labels.forEach((text, i) => {
           const at = labelled[i]!;
-          ctx.strokeText(text, at.x, at.y + LABEL_Y);
-          ctx.fillText(text, at.x, at.y + LABEL_Y);
+          const x = Math.round(at.x);
+          const y = Math.round(at.y + LABEL_Y);
+          ctx.strokeText(text, x, y);
+          ctx.fillText(text, x, y);
         });
       }
       // How many pins the canvas shows: for the phone's tooling and the benchmarks.

@@ -1,7 +1,7 @@
 import { toScreen, type Point, type Viewport } from './projection';
-import { createPinCanvas, headOf, pinAt } from './svg-canvas';
+import { createPinCanvas, pinAt } from './svg-canvas';
 import { TAP_SLOP, type Placed } from './svg-marker';
-import { PIN_HALF, readableLabels } from './svg-pin';
+import { readableLabels, svg } from './svg-pin';
 
 // The offline map's pin layer: one canvas the pins are painted on, and the pins' elements (for
 // the keyboard, screen readers and taps) in the pins' order above it. The map moves the whole
@@ -40,7 +40,12 @@ export function createPinLayer(options: PinLayerOptions) {
   element.setAttribute('role', 'group');
   element.setAttribute('aria-label', options.label);
   const canvas = createPinCanvas(doc);
-  element.appendChild(canvas.element);
+  // The pins' elements paint nothing and take no pointer events (a drag would hit-test a
+  // thousand of them at every move): the canvas answers taps, the elements the keyboard and
+  // screen readers. Drawn in SVG, they are no boxes of their own for the page to lay out and
+  // hand to the compositor at every frame.
+  const reach = svg(doc, 'svg', { class: 'tv-svgmap__reach' });
+  element.append(canvas.element, reach);
 
   const placed = new Set<Placed>();
   let painted: PaintArea | null = null;
@@ -57,12 +62,11 @@ export function createPinLayer(options: PinLayerOptions) {
     const pinElement = item.element;
     if (!pinElement) return;
     if (!somewhere) {
-      pinElement.style.visibility = 'hidden';
+      pinElement.setAttribute('visibility', 'hidden');
       return;
     }
-    pinElement.style.visibility = '';
-    const head = headOf(item.options, p);
-    pinElement.style.transform = `translate(${head.x - PIN_HALF}px, ${head.y - PIN_HALF}px)`;
+    pinElement.removeAttribute('visibility');
+    pinElement.setAttribute('transform', `translate(${p.x} ${p.y})`);
   }
 
   /** Decides which pins' numbers can be read where they are. */
@@ -73,10 +77,14 @@ export function createPinLayer(options: PinLayerOptions) {
     labelsStale = false;
   }
 
+  // A coming paint waits for a frame, then runs in a task of its own: the frame that then
+  // shows the canvas does not also pay for painting it.
   let paintFrame: number | null = null;
+  let paintTimer: number | null = null;
   function paintNow(): void {
     if (paintFrame !== null) win.cancelAnimationFrame(paintFrame);
-    paintFrame = null;
+    if (paintTimer !== null) win.clearTimeout(paintTimer);
+    paintFrame = paintTimer = null;
     if (destroyed) return;
     const area = options.paintArea();
     if (!area) return;
@@ -86,29 +94,29 @@ export function createPinLayer(options: PinLayerOptions) {
   }
   function paintSoon(): void {
     if (!hasFrames) return paintNow();
-    if (paintFrame !== null || destroyed) return;
+    if (paintFrame !== null || paintTimer !== null || destroyed) return;
     paintFrame = win.requestAnimationFrame(() => {
       paintFrame = null;
-      paintNow();
+      paintTimer = win.setTimeout(paintNow, 0);
     });
   }
 
   // The pins' elements join the layer a batch per turn once the map has been drawn, so a
-  // thousand of them never hold the phone; until then the canvas answers a tap itself.
+  // thousand of them never hold the phone.
   const unattached = new Set<Placed>();
   let attachFrame: number | null = null;
   let attachTimer: number | null = null;
   function attachBatch(): void {
     attachTimer = null;
     if (destroyed) return;
-    const batch = doc.createDocumentFragment();
+    const batch = svg(doc, 'g');
     let count = 0;
     for (const item of unattached) {
       if (count++ === PINS_PER_TURN) break;
       unattached.delete(item);
       batch.appendChild(item.build());
     }
-    element.appendChild(batch);
+    reach.appendChild(batch);
     if (unattached.size) scheduleBatch();
   }
   function scheduleBatch(): void {
@@ -155,7 +163,7 @@ export function createPinLayer(options: PinLayerOptions) {
       labelsStale = true;
       paintSoon();
       if (!hasFrames) {
-        element.appendChild(item.build());
+        reach.appendChild(item.build());
         return;
       }
       unattached.add(item);
@@ -175,6 +183,7 @@ export function createPinLayer(options: PinLayerOptions) {
     destroy(): void {
       destroyed = true;
       if (paintFrame !== null) win.cancelAnimationFrame(paintFrame);
+      if (paintTimer !== null) win.clearTimeout(paintTimer);
       if (attachFrame !== null) win.cancelAnimationFrame(attachFrame);
       if (attachTimer !== null) win.clearTimeout(attachTimer);
       unattached.clear();

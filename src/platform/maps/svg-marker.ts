@@ -15,9 +15,9 @@ export const TAP_SLOP = 8;
 export interface Placed extends PaintedPin {
   position: LatLng;
   /** Its element, once made. */
-  element: HTMLElement | null;
+  element: SVGGElement | null;
   /** Makes its element (once), placed and in its state; the map appends it. */
-  build(): HTMLElement;
+  build(): SVGGElement;
   /** What a tap on it does. */
   tap(): void;
   /** Puts its open info window (if any) next to it. */
@@ -64,9 +64,8 @@ export function createPin(host: PinHost, opts: MarkerOptions): { item: Placed; m
       if (item.element) return item.element;
       const element = pinElement(doc, opts);
       item.element = element;
-      element.addEventListener('click', () => {
-        if (host.travelled() <= TAP_SLOP) tap();
-      });
+      // Taps land on the canvas; a click here comes from assistive tools, which activate it.
+      element.addEventListener('click', () => tap());
       element.addEventListener('keydown', (e) => {
         if (e.key !== 'Enter' && e.key !== ' ') return;
         e.preventDefault();

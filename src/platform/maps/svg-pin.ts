@@ -1,8 +1,8 @@
 import { PIN_PATH, type MarkerOptions } from './index';
 
-// One pin of the offline map as an element: what the keyboard, screen readers and taps reach.
-// The pin itself is painted on the map's canvas; only a pin that moves by itself (the driver's
-// bouncing dot) draws itself in its element.
+// One pin of the offline map as an element: what the keyboard and screen readers reach. The pin
+// itself is painted on the map's canvas; only a pin that moves by itself (the driver's bouncing
+// dot) draws itself in its element.
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 export const PIN_SCALE = 1 / 5;
@@ -10,7 +10,7 @@ export const PIN_SCALE = 1 / 5;
 export const PIN_HEAD = 115 * PIN_SCALE;
 /** Where a pin's number stands (its baseline), from the pin's point. */
 export const LABEL_Y = -PIN_HEAD + 4;
-/** Half the side of a pin's element: a finger-sized 44 px around its head. */
+/** The radius of a pin's element: a finger-sized 44 px around its head. */
 export const PIN_HALF = 22;
 const DEFAULT_COLOR = '#37474f';
 
@@ -46,48 +46,49 @@ export function pinActs(opts: MarkerOptions): boolean {
   return opts.onTap !== undefined || opts.infoText !== undefined || opts.infoHtml !== undefined;
 }
 
-/** The pin's element: a square around its head, placed by the map. */
-export function pinElement(doc: Document, opts: MarkerOptions): HTMLElement {
+/**
+ * The pin's element, its point at the element's origin: a finger-sized circle around its head
+ * that paints nothing (the canvas shows the pin) but rings it when focused.
+ */
+export function pinElement(doc: Document, opts: MarkerOptions): SVGGElement {
   const { fill, stroke, weight, dot, radius } = pinLook(opts);
   const acts = pinActs(opts);
-  const element = doc.createElement('div');
-  element.className = 'tv-svgmap__pin';
-  element.setAttribute('role', acts ? 'button' : 'img');
-  element.dataset.color = fill;
-  if (acts) element.tabIndex = 0;
+  const group = svg(doc, 'g', {
+    class: 'tv-svgmap__pin',
+    role: acts ? 'button' : 'img',
+    'data-color': fill,
+  });
+  if (acts) group.setAttribute('tabindex', '0');
+  if (opts.title) group.setAttribute('aria-label', opts.title);
+  if (opts.label !== undefined) group.dataset.label = opts.label;
   if (opts.title) {
-    element.setAttribute('aria-label', opts.title);
-    element.title = opts.title;
+    const tip = svg(doc, 'title');
+    tip.textContent = opts.title;
+    group.appendChild(tip);
   }
-  if (opts.label !== undefined) element.dataset.label = opts.label;
+  group.appendChild(
+    svg(doc, 'circle', {
+      class: 'tv-svgmap__hit',
+      r: PIN_HALF,
+      cy: dot ? 0 : -PIN_HEAD,
+      fill: 'none',
+    }),
+  );
   if (opts.bounce) {
     // Drawn here, not on the canvas: it moves all the time.
-    const image = svg(doc, 'svg', {
-      class: 'tv-svgmap__own',
-      width: 2 * PIN_HALF,
-      height: 2 * PIN_HALF,
-      'aria-hidden': 'true',
-    });
     const paint = { fill, stroke, class: 'tv-svgmap__bounce' };
-    image.appendChild(
+    group.appendChild(
       dot
-        ? svg(doc, 'circle', {
-            cx: PIN_HALF,
-            cy: PIN_HALF,
-            r: radius,
-            'stroke-width': weight,
-            ...paint,
-          })
+        ? svg(doc, 'circle', { r: radius, 'stroke-width': weight, ...paint })
         : svg(doc, 'path', {
             d: PIN_PATH,
-            transform: `translate(${PIN_HALF} ${PIN_HALF + PIN_HEAD}) scale(${PIN_SCALE})`,
+            transform: `scale(${PIN_SCALE})`,
             'stroke-width': weight / PIN_SCALE,
             ...paint,
           }),
     );
-    element.appendChild(image);
   }
-  return element;
+  return group;
 }
 
 /** Screen pixels a label needs to itself to be read: closer ones would overlap. */

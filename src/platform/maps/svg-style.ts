@@ -5,12 +5,11 @@ const STYLE_ID = 'tv-svgmap-style';
 const CSS = `
 .tv-svgmap{overflow:hidden;overflow:clip;touch-action:none;user-select:none;background:#e8eee6}
 .tv-svgmap__svg{position:absolute;inset:0;width:100%;height:100%;display:block}
-.tv-svgmap__layer{position:absolute;left:0;top:0;width:0;height:0;overflow:visible;transform-origin:0 0;will-change:transform}
+.tv-svgmap__layer{position:absolute;inset:0;overflow:visible;transform-origin:0 0;will-change:transform}
 .tv-svgmap__canvas{position:absolute;left:0;top:0;display:block}
-.tv-svgmap__pin{position:absolute;left:0;top:0;width:44px;height:44px;border-radius:50%;cursor:pointer;outline:none}
-.tv-svgmap__pin[role=img]{cursor:default}
-.tv-svgmap__pin:focus-visible{box-shadow:inset 0 0 0 3px #ffbf00}
-.tv-svgmap__own{display:block;overflow:visible}
+.tv-svgmap__reach{position:absolute;left:0;top:0;width:100%;height:100%;overflow:visible;pointer-events:none}
+.tv-svgmap__pin{outline:none}
+.tv-svgmap__pin:focus-visible .tv-svgmap__hit{stroke:#ffbf00;stroke-width:3}
 .tv-svgmap__note{position:absolute;left:6px;bottom:6px;padding:2px 8px;border-radius:4px;background:rgba(255,255,255,.85);color:#3c4650;font:600 12px system-ui,sans-serif;pointer-events:none}
 .tv-svgmap__info{position:absolute;z-index:2;width:max-content;max-width:min(280px,84%);padding:10px 44px 10px 12px;border-radius:8px;background:#fff;color:#111418;box-shadow:0 2px 10px rgba(0,0,0,.35);font:16px/1.35 system-ui,sans-serif;transform:translate(-50%,-100%);overflow-wrap:break-word}
 .tv-svgmap__bounce{animation:tv-svgmap-bounce .7s ease-in-out infinite alternate}
