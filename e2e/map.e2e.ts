@@ -239,6 +239,19 @@ describe('the map screens', () => {
     await expect.poll(() => info.count()).toBe(0);
   });
 
+  it('takes the list out of the page once the map is open (every row, then the screen)', async () => {
+    const { page } = await signedIn();
+    expect(await page.locator('.stop').count()).toBeGreaterThan(0);
+    await openMap(page);
+    await expect.poll(() => page.locator('.stop').count()).toBe(0);
+    await expect.poll(() => page.locator('.dispatch').count()).toBe(0);
+    // Back on the list, it is drawn anew, whole.
+    await byTest(page, 'menu-toggle').click();
+    await byTest(page, 'menu-list').click();
+    await expect.poll(() => page.locator('.dispatch').count()).toBe(1);
+    await page.locator('.stop').first().waitFor();
+  });
+
   it('gives the summary and the steps from the driver to a stop, and its back button leaves for good', async () => {
     const { page, routes } = await signedIn();
     const first = page.locator('.stop').first();
