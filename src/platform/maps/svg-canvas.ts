@@ -32,7 +32,7 @@ const MAX_PIXELS = 4_000_000;
 const REACH = 40;
 
 interface Stamp {
-  image: HTMLCanvasElement;
+  image: CanvasImageSource;
   /** Where the image's top left corner is, from the pin's point, in CSS pixels. */
   left: number;
   top: number;
@@ -45,10 +45,13 @@ function drawStamp(doc: Document, options: MarkerOptions, ratio: number): Stamp 
   const pad = Math.ceil(weight) + 1;
   const width = dot ? 2 * (radius + pad) : Math.ceil(100 * PIN_SCALE) + 2 * pad;
   const height = dot ? width : Math.ceil(165 * PIN_SCALE) + 2 * pad;
-  const image = doc.createElement('canvas');
-  image.width = Math.ceil(width * ratio);
-  image.height = Math.ceil(height * ratio);
-  const ctx = image.getContext('2d');
+  const pixels = { width: Math.ceil(width * ratio), height: Math.ceil(height * ratio) };
+  // Copied from an image bitmap, a stamp costs half what it does from a canvas.
+  const offscreen =
+    typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(pixels.width, pixels.height) : null;
+  const canvas = offscreen ?? Object.assign(doc.createElement('canvas'), pixels);
+  const ctx = canvas.getContext('2d') as
+    CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
   const left = -width / 2;
   const top = dot ? -height / 2 : -(height - pad);
   if (ctx) {
@@ -70,6 +73,8 @@ function drawStamp(doc: Document, options: MarkerOptions, ratio: number): Stamp 
       if (weight > 0) ctx.stroke(path);
     }
   }
+  const image =
+    offscreen && ctx ? offscreen.transferToImageBitmap() : (canvas as HTMLCanvasElement);
   return { image, left, top, width, height };
 }
 
@@ -133,21 +138,21 @@ export function createPinCanvas(doc: Document): PinCanvas {
         }
       }
       if (ctx && labels.length > 0) {
-        // Numbers after every pin, so a pin drawn later never covers one that can be read.
+        // Numbers after every pin, so a pin drawn later never covers one that can be read. A
+        // dark copy a pixel below and right sets them off: an outline costs several times more.
         ctx.setTransform(ratio, 0, 0, ratio, -origin.x * ratio, -origin.y * ratio);
         ctx.font = 'bold 12px system-ui, sans-serif';
         ctx.textAlign = 'center';
-        ctx.lineJoin = 'round';
-        ctx.lineWidth = 2;
-        ctx.strokeStyle = 'rgba(0,0,0,0.55)';
-        ctx.fillStyle = '#fff';
-        labels.forEach((text, i) => {
-          const at = labelled[i]!;
-          const x = Math.round(at.x);
-          const y = Math.round(at.y + LABEL_Y);
-          ctx.strokeText(text, x, y);
-          ctx.fillText(text, x, y);
-        });
+        for (const [fill, shift] of [
+          ['rgba(0,0,0,0.6)', 1],
+          ['#fff', 0],
+        ] as const) {
+          ctx.fillStyle = fill;
+          labels.forEach((text, i) => {
+            const at = labelled[i]!;
+            ctx.fillText(text, Math.round(at.x) + shift, Math.round(at.y + LABEL_Y) + shift);
+          });
+        }
       }
       // How many pins the canvas shows: for the phone's tooling and the benchmarks.
       element.dataset.pins = String(count);

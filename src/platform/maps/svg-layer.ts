@@ -139,11 +139,14 @@ export function createPinLayer(options: PinLayerOptions) {
     element,
     placed,
     place,
-    /** Places every pin for the layer's view and paints them at once. */
+    /** Places every pin for the layer's view and paints them. */
     placeAll(): void {
       for (const item of placed) place(item);
       labelsStale = true;
-      paintNow();
+      // The first painting waits for a task of its own: nothing shown is out of step with it
+      // meanwhile. Later ones keep step with the layer, which is put back at rest right after.
+      if (painted) paintNow();
+      else paintSoon();
     },
     /** Paints the canvas again when the part of the layer in sight is no longer all on it. */
     paintIfUncovered(visible: PaintArea): void {

@@ -19,16 +19,22 @@ export interface Turns {
   later(work: () => void): void;
 }
 
-/** The element of `root`'s tree (itself included) that holds the most children. */
+/**
+ * The element that holds most of `root`'s tree: from the root down, the child with the most
+ * children, for as long as one has more than the element it is in (a list's rows, in a screen).
+ * Only the children met on the way are looked at, not the whole tree.
+ */
 export function widest<T extends SliceableElement>(root: T): T {
-  let best = root;
-  const stack: T[] = [root];
-  while (stack.length) {
-    const el = stack.pop()!;
-    if (el.childElementCount > best.childElementCount) best = el;
-    for (let i = 0; i < el.children.length; i++) stack.push(el.children[i] as T);
+  let at = root;
+  for (;;) {
+    let next: T | null = null;
+    for (let i = 0; i < at.children.length; i++) {
+      const child = at.children[i] as T;
+      if (child.childElementCount > (next?.childElementCount ?? 0)) next = child;
+    }
+    if (!next || next.childElementCount <= at.childElementCount) return at;
+    at = next;
   }
-  return best;
 }
 
 /**
