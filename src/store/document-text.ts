@@ -4,14 +4,30 @@ import type { StoredRow, TableState } from './stored-document';
 /** Texts at least this long are kept as their own part of a row's text instead of copied. */
 const LONG_TEXT = 1024;
 
+/** The characters JSON writes escaped, but for lone surrogates (see `isLongPlainText`). */
+const ESCAPED = [
+  ...Array.from({ length: 0x20 }, (_, code) => String.fromCharCode(code)),
+  '"',
+  '\\',
+];
+
 /** True for a long text that JSON writes as it is, between quotes (a photo's data address). */
 function isLongPlainText(value: unknown): value is string {
-  // The engine's own writer scans a text faster than a pattern can; the copy is dropped at once.
+  // A search for one character is much faster than a pattern or the engine's writer over a long
+  // text: a photo is ~150 K characters and every row's text is built at the first write.
   return (
     typeof value === 'string' &&
     value.length >= LONG_TEXT &&
-    JSON.stringify(value).length === value.length + 2
+    ESCAPED.every((c) => !value.includes(c)) &&
+    wellFormed(value)
   );
+}
+
+/** True when the text holds no lone surrogate (which JSON writes escaped). */
+function wellFormed(text: string): boolean {
+  const own = (text as { isWellFormed?: () => boolean }).isWellFormed;
+  // Older web views lack the method; with the u flag only a lone surrogate matches.
+  return own ? own.call(text) : !/\p{Cs}/u.test(text);
 }
 
 /**

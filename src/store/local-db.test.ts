@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createNaiveStore } from '../../bench/naive-store';
 import { createFakeLog } from '../platform/log/fake';
 import { createFakeStorage } from '../platform/storage/fake';
@@ -150,20 +150,31 @@ describe('stored layout', () => {
   }
 
   it.each([
-    ['as one text', createFakeStorage],
-    ['as pieces', piecesStorage],
+    ['as one text', createFakeStorage, true],
+    ['as pieces', piecesStorage, true],
+    ['as pieces, in a web view without isWellFormed', piecesStorage, false],
   ])(
     'writes byte for byte what stringifying the whole document gives, write after write, %s',
-    async (_, storage) => {
+    async (_, storage, withWellFormed) => {
       vi.spyOn(Date, 'now').mockReturnValue(1_780_000_000_000);
+      if (!withWellFormed) {
+        const own = Object.getOwnPropertyDescriptor(String.prototype, 'isWellFormed');
+        delete (String.prototype as { isWellFormed?: unknown }).isWellFormed;
+        // Older web views lack it.
+        if (own)
+          onTestFinished(() => void Object.defineProperty(String.prototype, 'isWellFormed', own));
+      }
       const fast = storage();
       const naive = createFakeStorage();
       const db = createLocalDb(fast, createFakeLog());
       const ref = createNaiveStore(naive);
       const routes = [{ nodos: [{ delivery_details_id: 7 }, { delivery_details_id: 8 }] }];
       const photo = 'data:image/jpeg;base64,' + 'QUJD'.repeat(500);
-      // Long texts that JSON must escape: a quote, a control character, a lone surrogate.
-      const odd = ['"', '\n', '\u0001', '\ud800', '\ud83d\ude00'].map((c) => 'x'.repeat(1500) + c);
+      // Long texts that JSON must escape (a quote, a backslash, control characters, lone
+      // surrogates), and one it need not (a pair of surrogates).
+      const odd = ['"', '\\', '\n', '\u0001', '\u001f', '\ud800', '\udc00x', '\ud83d\ude00'].map(
+        (c) => 'x'.repeat(1500) + c,
+      );
       for (const s of [db, ref]) {
         s.createDatabase('session');
         s.createTable('profile', ['id', 'items']);

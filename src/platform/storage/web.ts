@@ -31,8 +31,8 @@ export interface WebStorageEnvironment {
   /** Receives "pagehide". */
   window?: Pick<Window, 'addEventListener'>;
   /**
-   * Starts the worker that persists to IndexedDB off the page's thread; without one (for now the
-   * default, see `WORKER_BY_DEFAULT`) the page writes itself.
+   * Starts the worker that persists to IndexedDB off the page's thread (a module worker by
+   * default, see `WORKER_BY_DEFAULT`); without one the page writes itself.
    */
   startWorker?: () => WorkerPort;
   /** Delay before writes are persisted (default 0: right after the current turn). */
@@ -109,11 +109,11 @@ export async function openWebStorage(env: WebStorageEnvironment): Promise<KeyVal
 }
 
 /**
- * Not started by default yet: with the worker on, the browser test of the MapLibre map opened
- * again offline from the service worker's copy fails in most full runs here (the map is not
- * drawn after the reload), a timing race with the map set up ahead that was not found in time.
+ * IndexedDB is written from a worker: storing the session document (several megabytes with
+ * photos) then costs the page only the pieces that changed, and a small write handed over as the
+ * page goes away still reaches the storage (one started by the page itself then never does).
  */
-const WORKER_BY_DEFAULT = false;
+const WORKER_BY_DEFAULT = true;
 
 function defaultWorker(env: WebStorageEnvironment): (() => WorkerPort) | undefined {
   if (!WORKER_BY_DEFAULT || 'indexedDB' in env || typeof Worker === 'undefined') return undefined;
