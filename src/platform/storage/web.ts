@@ -31,8 +31,8 @@ export interface WebStorageEnvironment {
   /** Receives "pagehide". */
   window?: Pick<Window, 'addEventListener'>;
   /**
-   * Starts the worker that persists to IndexedDB off the page's thread (a module worker by
-   * default, see `WORKER_BY_DEFAULT`); without one the page writes itself.
+   * Starts the worker that persists to IndexedDB off the page's thread; without one (for now the
+   * default, see `WORKER_BY_DEFAULT`) the page writes itself.
    */
   startWorker?: () => WorkerPort;
   /** Delay before writes are persisted (default 0: right after the current turn). */
@@ -109,11 +109,13 @@ export async function openWebStorage(env: WebStorageEnvironment): Promise<KeyVal
 }
 
 /**
- * IndexedDB is written from a worker: storing the session document (several megabytes with
- * photos) then costs the page only the pieces that changed, and a small write handed over as the
- * page goes away still reaches the storage (one started by the page itself then never does).
+ * Off for now. With the worker on, a new version of the app sometimes cannot take over: after
+ * the store is written out and the waiting service worker is told to skip waiting, it stays
+ * "installed" until the page is left (also with the storage worker stopped by then, classic or
+ * module, from a file or a blob: address). Seen in e2e/update.e2e.ts in about 2 runs of 5,
+ * never with the worker off; the cause was not found.
  */
-const WORKER_BY_DEFAULT = true;
+const WORKER_BY_DEFAULT = false;
 
 function defaultWorker(env: WebStorageEnvironment): (() => WorkerPort) | undefined {
   if (!WORKER_BY_DEFAULT || 'indexedDB' in env || typeof Worker === 'undefined') return undefined;
