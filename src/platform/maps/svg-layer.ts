@@ -90,7 +90,10 @@ export function createPinLayer(options: PinLayerOptions) {
     if (!area) return;
     if (labelsStale) decideLabels();
     canvas.paint(placed, area.origin, area);
+    const first = painted === null;
     painted = area;
+    // The elements wait for the pins' first painting: a batch before it would hold it back.
+    if (first && unattached.size) scheduleBatch();
   }
   function paintSoon(): void {
     if (!hasFrames) return paintNow();
@@ -120,7 +123,7 @@ export function createPinLayer(options: PinLayerOptions) {
     if (unattached.size) scheduleBatch();
   }
   function scheduleBatch(): void {
-    if (attachFrame !== null || attachTimer !== null) return;
+    if (attachFrame !== null || attachTimer !== null || painted === null) return;
     attachFrame = win.requestAnimationFrame(() => {
       attachFrame = null;
       attachTimer = win.setTimeout(attachBatch, 0);

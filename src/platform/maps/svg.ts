@@ -34,6 +34,9 @@ const ZOOM_SETTLE_MS = 150;
 
 let gridIds = 0;
 
+const samePoints = (a: readonly LatLng[], b: readonly LatLng[]) =>
+  a.length === b.length && a.every((p, i) => p.lat === b[i]!.lat && p.lng === b[i]!.lng);
+
 export function createSvgMaps(doc: Document = document): Maps {
   return {
     async createMap(container, options) {
@@ -272,9 +275,12 @@ export function createSvgMaps(doc: Document = document): Maps {
           : null;
       observer?.observe(container);
 
+      /** The map's size at the last fit. */
+      let fittedFor = '';
       function applyFit(points: readonly LatLng[]): void {
         const fitted = fitView(points, view);
         if (fitted) view = { ...view, ...fitted };
+        fittedFor = `${view.width}x${view.height}`;
       }
 
       const host: PinHost = {
@@ -312,6 +318,14 @@ export function createSvgMaps(doc: Document = document): Maps {
         },
         fitBounds(points) {
           if (points.length === 0) return;
+          // Fitted again to the same points, at the same size, where nothing moved it since:
+          // it is where it was fitted (a thousand points are not gone through again).
+          if (
+            lastFit &&
+            fittedFor === `${view.width}x${view.height}` &&
+            samePoints(lastFit, points)
+          )
+            return placeAll();
           lastFit = [...points];
           applyFit(points);
           placeAll();
