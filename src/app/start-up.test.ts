@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 import { createFakePlatform, testSettings } from '../platform/fake';
 import { createServices, type Services } from './services';
@@ -152,6 +152,31 @@ describe('the start-up run', () => {
     expect(calls.slice(1)).toEqual(['connect', 'requestPosition']);
     expect(platform.device.handlerCount('resume')).toBe(1);
     expect(platform.device.handlerCount('online')).toBe(1);
+  });
+
+  it('starts the resend rounds once the first screen is shown, not when the phone is ready', async () => {
+    const { platform, services } = phone();
+    seedSession(services.local_db, { profiles: [profileRow({ lastState: 'app.mapa' })] });
+    const calls: string[] = [];
+    const router = createAppRouter({
+      history: createMemoryHistory(),
+      screens,
+      decideStart: (a) => startScreenDecision(a, services.UtilityService, services.local_db),
+      checkStatus: () => services.UtilityService.checkStatus(),
+    });
+    startUp(
+      {
+        ...startUpServices(services, calls),
+        resendRounds: { start: () => void calls.push('rounds start'), run: async () => undefined },
+      },
+      router,
+    );
+    platform.device.appMounted();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(calls).not.toContain('rounds start');
+
+    await router.push('/');
+    await vi.waitFor(() => expect(calls).toContain('rounds start'));
   });
 
   it.each([

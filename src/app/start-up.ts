@@ -96,8 +96,39 @@ function applyPreferences(
  * daily cleanup, the stored session, then the recorder of the last visited screen.
  */
 export function startUp(services: StartUpServices, router: Router): void {
-  registerDeviceReady(services);
+  registerDeviceReady({
+    ...services,
+    resendRounds: afterFirstScreen(services.resendRounds, router),
+  });
   services.UtilityService.cleanLocalData();
   loadLocalData(services);
   registerRecorder(router, createStateChangeRecorder(services.local_db, services.UtilityService));
+}
+
+/**
+ * The resend rounds, whose first round waits until the first screen is drawn: a round decodes
+ * every stored photo to send it, which would otherwise hold back the list of a driver with
+ * photos waiting.
+ */
+function afterFirstScreen(
+  rounds: LifecycleServices['resendRounds'],
+  router: Router,
+): LifecycleServices['resendRounds'] {
+  const drawn = () =>
+    new Promise<void>((resolve) => {
+      const frame = globalThis.requestAnimationFrame;
+      // The frame's callback runs before it is painted; the task after it, once it is.
+      if (frame) frame(() => setTimeout(resolve, 0));
+      else setTimeout(resolve, 0);
+    });
+  return {
+    start() {
+      void router
+        .isReady()
+        .catch(() => undefined)
+        .then(drawn)
+        .then(() => rounds.start());
+    },
+    run: () => rounds.run(),
+  };
 }
