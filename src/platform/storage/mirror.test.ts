@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeLog } from '../log/fake';
-import { openMirror, textOf, type MirrorBackend, type MirrorWrite } from './mirror';
+import {
+  openMirror,
+  textOf,
+  type MirrorBackend,
+  type MirrorStorage,
+  type MirrorWrite,
+} from './mirror';
 
 /**
  * A backend whose writes can be held open or refused, recording every batch it was handed and
@@ -76,6 +82,39 @@ describe('storage mirror', () => {
     expect(mirror.keys().sort()).toEqual(['a', 'db_session']);
     expect(backend.stored.get('other')).toBe('x');
   });
+
+  it.each([
+    ['as a text', (m: MirrorStorage, text: string) => m.setItem('db', text)],
+    [
+      'as pieces',
+      (m: MirrorStorage, text: string) =>
+        m.setPieces('db', [text.slice(0, 2), ['row', [text.slice(2, 5), text.slice(5)]], '']),
+    ],
+  ])(
+    'does not store again a first write %s that gives the loaded text, but every later one',
+    async (_case, write) => {
+      const loaded = '{"a":"\u00e9 photo","b":1}';
+      const backend = fakeBackend({ db: loaded });
+      const mirror = await openMirror(backend, { log: createFakeLog() });
+      write(mirror, loaded);
+      await mirror.flush();
+      expect(backend.handed).toEqual([]);
+      expect(mirror.getItem('db')).toBe(loaded);
+
+      // The same text again, once it was written over, is a write like any other.
+      write(mirror, loaded.replace('1', '2'));
+      write(mirror, loaded);
+      await mirror.flush();
+      expect(
+        backend.handed.map((batch) => batch.map(([key, value]) => [key, textOf(value)])),
+      ).toEqual([[['db', loaded]]]);
+
+      // A first write that differs from what was loaded is stored.
+      const other = fakeBackend({ db: loaded });
+      write(await openMirror(other, { log: createFakeLog() }), loaded.replace('1', '3'));
+      await vi.waitFor(() => expect(other.stored.get('db')).toBe(loaded.replace('1', '3')));
+    },
+  );
 
   it('persists after the current turn, coalescing repeated writes of a key into the last, in order', async () => {
     vi.useFakeTimers();

@@ -65,6 +65,10 @@ export async function openMirror(
   // A value set as pieces is joined only when read (and kept as the rope of its pieces).
   const data: Map<string, string | { pieces: readonly TextPiece[]; text: string | null }> =
     await backend.load();
+  // What each key held when loaded, until it is first written: a first write that gives the
+  // same text again (a restart where nothing changed but the state recorded anew) is not
+  // persisted, sparing the storage the whole document. Dropped then, so it is not kept twice.
+  const loaded = new Map(data as Map<string, string>);
   const { log } = options;
   const delayMs = options.delayMs ?? 0;
   const baseRetryMs = options.retryMs ?? 1000;
@@ -149,14 +153,19 @@ export async function openMirror(
     },
     setItem(key, value) {
       const text = String(value);
+      const before = loaded.get(key);
+      loaded.delete(key);
       data.set(key, text);
-      queue(key, text);
+      if (before !== text) queue(key, text);
     },
     setPieces(key, pieces) {
+      const before = loaded.get(key);
+      loaded.delete(key);
       data.set(key, { pieces, text: null });
-      queue(key, pieces);
+      if (before === undefined || !joinsTo(pieces, before)) queue(key, pieces);
     },
     removeItem(key) {
+      loaded.delete(key);
       if (!data.has(key) && !pending.has(key)) return;
       data.delete(key);
       queue(key, null);
@@ -187,4 +196,18 @@ export async function openMirror(
       backend.close?.();
     },
   };
+}
+
+/** True when the pieces joined give `text`; compared in place, without joining them. */
+function joinsTo(pieces: readonly TextPiece[], text: string): boolean {
+  let at = 0;
+  const next = (part: string) => {
+    if (!text.startsWith(part, at)) return false;
+    at += part.length;
+    return true;
+  };
+  for (const piece of pieces) {
+    if (typeof piece === 'string' ? !next(piece) : !piece[1].every(next)) return false;
+  }
+  return at === text.length;
 }
