@@ -144,6 +144,21 @@ function mapStyleCache(styleUrl: string | undefined) {
   ];
 }
 
+/** The screens a sign-in opens (src/app/list-screens.ts), by module path. */
+const LIST_SCREENS = ['/src/views/menu/MenuView.vue', '/src/views/dispatch/DispatchView.vue'];
+
+/**
+ * The chunks of `screens` carry V8's explicit compile hint: their functions are compiled as the
+ * chunk loads (the list's chunks load while the sign-in's downloads run) instead of one by one
+ * in the task that draws the list after the last answer. Other engines read a comment.
+ */
+export function compileOnLoad(screens: readonly string[]) {
+  return (chunk: { facadeModuleId: string | null }): string => {
+    const id = chunk.facadeModuleId?.replace(/\\/g, '/') ?? '';
+    return screens.some((screen) => id.endsWith(screen)) ? '//# allFunctionsCalledOnLoad' : '';
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   if (mode === PHONE) checkPhoneSettings(env);
@@ -209,6 +224,7 @@ export default defineConfig(({ mode }) => {
     build: {
       outDir: 'dist',
       sourcemap: true,
+      rolldownOptions: { output: { postBanner: compileOnLoad(LIST_SCREENS) } },
     },
   };
 });
