@@ -131,6 +131,40 @@ export function paintedWhen(page: Page, selector: string, count = 1, timeoutMs =
   );
 }
 
+/**
+ * Starts watching in the page, from its next frame on, for `selector` to match; the function it
+ * resolves with then gives the page's clock at the frame after the first one drawn with a match,
+ * as `paintedWhen` does. Started before the move that draws it, the figure leaves out the time a
+ * call from here takes to reach a page busy with that move.
+ */
+export async function watchPainted(page: Page, selector: string): Promise<() => Promise<number>> {
+  await page.evaluate((sel) => {
+    const bench = (window as unknown as { __bench: { painted?: Record<string, number> } }).__bench;
+    const painted = (bench.painted ??= {});
+    delete painted[sel];
+    const check = () => {
+      if (document.querySelector(sel)) {
+        // The frame is drawn once the next one starts.
+        requestAnimationFrame(() => (painted[sel] = performance.now()));
+        return;
+      }
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  }, selector);
+  return async () => {
+    const found = await page.waitForFunction(
+      (sel) =>
+        (window as unknown as { __bench: { painted?: Record<string, number> } }).__bench.painted?.[
+          sel
+        ],
+      selector,
+      { timeout: 60_000 },
+    );
+    return (await found.jsonValue()) as number;
+  };
+}
+
 /** The longest task that ran (started or ended) between two times of the page's clock. */
 export function longestTask(page: Page, from: number, to: number): Promise<number> {
   return page.evaluate(

@@ -9,6 +9,7 @@ import {
   settle,
   signIn,
   storedStops,
+  watchPainted,
 } from './harness';
 
 // The dispatch list with one route of 300 and of 1000 stops: from the day's last answer to the
@@ -59,9 +60,16 @@ const scenario: Scenario = {
         await page
           .locator(`.stop[data-stop="${target.delivery_details_id}"]`)
           .scrollIntoViewIfNeeded();
-        await reportPending(page, target);
+        // The list is gone while the check-in screen covers it: watched from before the send,
+        // its row is seen in the first frame it is drawn in.
+        let shownAt: () => Promise<number> = () => Promise.reject(new Error('not watched'));
+        await reportPending(page, target, {
+          beforeSend: async () => {
+            shownAt = await watchPainted(page, `.stop[data-stop="${target.delivery_details_id}"]`);
+          },
+        });
         const back = (await movedAt(page, '#/app/despachos'))!;
-        const shown = await paintedWhen(page, `.stop[data-stop="${target.delivery_details_id}"]`);
+        const shown = await shownAt();
         await settle(page, 1000);
         figures.push(
           {
