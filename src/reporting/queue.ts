@@ -184,7 +184,9 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
 
   function hasQueuedReports(): boolean {
     local_db.useDatabase('session');
-    return (local_db.selectCallback<DeliveryRow>('delivery', isQueued)?.length ?? 0) > 0;
+    // Read on the stored rows: asked before every resend round, it copies none of the day's rows.
+    const queued = local_db.readQuery<DeliveryRow, boolean>('delivery', {}, isQueued);
+    return queued?.includes(true) ?? false;
   }
 
   function getCountDataWithoutSent(): number {

@@ -3,7 +3,7 @@ import { createNaiveStore } from '../../bench/naive-store';
 import { createFakeLog } from '../platform/log/fake';
 import { createFakeStorage } from '../platform/storage/fake';
 import { joinPieces } from '../platform/storage/index';
-import { createLocalDb, LocalDbMiss } from './local-db';
+import { createLocalDb, LocalDbMiss, type Query } from './local-db';
 import { ids, KEY, setup, withRows } from './local-db-fixture';
 
 afterEach(() => {
@@ -360,6 +360,22 @@ describe('matching and selection', () => {
     expect(db.selectQuery('t', { a: 'mutated' })).toBeNull();
     expect(ids(db.selectIDs('t', [6, 1, 2, 99]))).toEqual([2, 6]);
     expect(db.selectIDs('t', [1, 99])).toBeNull();
+  });
+
+  it('reads the matching stored rows in rising ID order, and nothing of a missing table', () => {
+    const { db } = filled();
+    const read = (query: Query) =>
+      db.readQuery<{ ID: number; b: unknown }>('t', query, (r) => [r.ID, r.b]);
+    expect(read({ a: 12 })).toEqual([[6, 'y']]);
+    expect(read({})).toEqual([
+      [2, 'x'],
+      [3, null],
+      [4, 0],
+      [5, 'only b'],
+      [6, 'y'],
+    ]);
+    expect(read({ a: 'none' })).toEqual([]);
+    expect(db.readQuery('missing', {}, (r) => r)).toBeNull();
   });
 });
 

@@ -117,6 +117,16 @@ export interface LocalDb {
   selectAll<R extends object = StoredRow>(table: string): R[] | null;
   /** The matching rows (an empty query matches all), or null. */
   selectQuery<R extends object = StoredRow>(table: string, query: Query): R[] | null;
+  /**
+   * What `read` gives for each matching row (an empty query matches all), in rising ID order, or
+   * null when the table does not exist. `read` sees the stored row itself, not a copy, so that
+   * reading a little of many or large rows costs no copies: it must neither change nor keep it.
+   */
+  readQuery<R extends object = StoredRow, T = unknown>(
+    table: string,
+    query: Query,
+    read: (row: Readonly<R>) => T,
+  ): T[] | null;
   /** The rows for which the predicate answers true (it sees copies), or null. */
   selectCallback<R extends object = StoredRow>(
     table: string,
@@ -510,6 +520,16 @@ export function createLocalDb(storage: KeyValueStorage, log: Log): LocalDb {
       const out: StoredRow[] = [];
       for (const row of t.rows.values()) if (matches(row, query)) out.push(cloneJson(row));
       return rowsOrNull(out);
+    },
+
+    readQuery<R extends object, T>(table: string, query: Query, read: (row: Readonly<R>) => T) {
+      const t = tableOf(table);
+      if (!t) return null;
+      const out: T[] = [];
+      for (const row of t.rows.values()) {
+        if (matches(row, query)) out.push(read(row as unknown as Readonly<R>));
+      }
+      return out;
     },
 
     selectCallback<R extends object>(table: string, predicate: (row: R) => boolean) {

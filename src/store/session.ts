@@ -256,10 +256,17 @@ export function createSessionLookups(db: LocalDb, log: Log): SessionLookups {
     if (!db.existVariable(SESSION_KEY)) return null;
     const userId = getUserId();
     if (userId === null) return null;
-    const row = db.selectQuery<RoutesRow>(TABLES.routes, { userId })?.[0];
-    const firstRoute = Array.isArray(row?.items) ? row.items[0] : undefined;
-    const firstStop = Array.isArray(firstRoute?.nodos) ? firstRoute.nodos[0] : undefined;
-    return firstStop ? (firstStop.delivery_process_id ?? null) : null;
+    // Read on the stored row: copying the day's routes for one of their members would cost the
+    // whole row at every sign-in and tracking restart.
+    const found = db.readQuery<RoutesRow, JsonValue | null>(TABLES.routes, { userId }, (row) => {
+      const firstRoute = Array.isArray(row.items) ? row.items[0] : undefined;
+      const firstStop = Array.isArray(firstRoute?.nodos) ? firstRoute.nodos[0] : undefined;
+      const id = firstStop ? (firstStop.delivery_process_id ?? null) : null;
+      return id !== null && typeof id === 'object'
+        ? (JSON.parse(JSON.stringify(id)) as JsonValue)
+        : id;
+    });
+    return found?.[0] ?? null;
   }
 
   function checkStatus(): boolean {
