@@ -239,6 +239,45 @@ describe('the map screens', () => {
     await expect.poll(() => info.count()).toBe(0);
   });
 
+  it('shows the map drawn ahead while the list was shown as one drawn on opening: painted, tapped, reached, dragged; another is drawn for the next opening', async () => {
+    const { page, routes } = await signedIn();
+    const ahead = page.locator('.tv-map-ahead[data-ready="true"]');
+    await ahead.waitFor({ state: 'attached' });
+    // Out of sight it is out of reach of selectors, taps and the accessibility tree.
+    expect(await page.locator('.tv-svgmap__canvas').count()).toBe(0);
+    await openMap(page);
+    expect(await ahead.count()).toBe(0);
+    const stops = routes.flatMap((r) => r.nodos);
+    await expect.poll(() => pins(page).count()).toBe(stops.length);
+    expect(await byTest(page, 'map').getAttribute('data-map')).toBe('svg');
+    expect(await page.locator('.tv-svgmap__canvas').getAttribute('data-pins')).toBe(
+      String(stops.length),
+    );
+    const heads = await paintedHeads(page);
+    expect(heads.length).toBeGreaterThan(0);
+    expect(heads.filter((p) => p.painted !== p.wanted)).toEqual([]);
+
+    const pin = pins(page).last();
+    await tap(page, pin);
+    const info = page.locator('.tv-svgmap__info');
+    await expect.poll(() => info.count()).toBe(1);
+    await pin.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => info.count()).toBe(0);
+
+    const box = (await byTest(page, 'map').boundingBox())!;
+    const view = await byTest(page, 'map').getAttribute('data-view');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 60, box.y + box.height / 2 - 40, { steps: 6 });
+    await page.mouse.up();
+    expect(await byTest(page, 'map').getAttribute('data-view')).not.toBe(view);
+
+    await byTest(page, 'menu-toggle').click();
+    await byTest(page, 'menu-list').click();
+    await ahead.waitFor({ state: 'attached' });
+  });
+
   it('takes the list out of the page once the map is open (every row, then the screen)', async () => {
     const { page } = await signedIn();
     expect(await page.locator('.stop').count()).toBeGreaterThan(0);

@@ -9,9 +9,11 @@ import {
 } from './harness';
 
 // The pins are painted on the map's canvas, which says how many it shows; their elements (for
-// the keyboard, screen readers and taps) join the document after it.
-const PAINTED = '[data-map="svg"] .tv-svgmap__canvas[data-pins="1000"]';
-const REACHABLE = '[data-map="svg"] .tv-svgmap__pin';
+// the keyboard, screen readers and taps) join the document after it. Only the map screen's own
+// map counts: one may be drawn ahead out of sight while the list is shown (the driver opens the
+// map here 1.5 s after the list was painted).
+const PAINTED = '.map-screen [data-map="svg"] .tv-svgmap__canvas[data-pins="1000"]';
+const REACHABLE = '.map-screen [data-map="svg"] .tv-svgmap__pin';
 
 // The offline map of a route of 1000 stops: opening it and dragging it around.
 const scenario: Scenario = {

@@ -47,9 +47,12 @@ async function main(): Promise<void> {
   // Sign-out leaves for the login screen in place of the screen it was asked from.
   services.navigation.toLogin = () => void go(router, 'login', {}, { replace: true });
   startUp(services, router);
-  prefetchWhenSignedIn(router, () =>
-    Promise.all([prefetchScreens(), platform.maps.preload?.()]).then(() => undefined),
-  );
+  prefetchWhenSignedIn(router, async () => {
+    await Promise.all([prefetchScreens(), platform.maps.preload?.()]);
+    // Our own offline map is drawn ahead for the map screen (MapLibre keeps a map of its own).
+    if (!mapsApiKey?.trim() && !mapStyleUrl?.trim())
+      (await import('../views/map/map-keep')).keepMapAhead(services, texts);
+  });
   installLinkRule(document);
 
   const app = createApp(App);

@@ -25,6 +25,8 @@ export interface FakeMapView extends MapView {
   readonly directionsAsked: { origin: LatLng; destination: LatLng; options?: DirectionsOptions }[];
   resizes: number;
   destroyed: boolean;
+  /** The containers it was moved into, in turn. */
+  readonly moves: HTMLElement[];
   /** Ends the first load; until then `loaded` is pending (at once unless `holdLoad` is set). */
   finishLoad(): void;
   /** The markers still on the map. */
@@ -39,6 +41,8 @@ export interface FakeMaps extends Maps {
   holdLoad: boolean;
   /** Makes `createMap` reject. */
   failCreate: boolean;
+  /** New maps cannot move to another container (as a map drawn by a service). */
+  fixed: boolean;
 }
 
 export function createFakeMaps(): FakeMaps {
@@ -53,6 +57,7 @@ export function createFakeMaps(): FakeMaps {
     },
     holdLoad: false,
     failCreate: false,
+    fixed: false,
     async createMap(_container, options) {
       await Promise.resolve();
       if (fake.failCreate) throw new Error('maps service unavailable');
@@ -67,6 +72,7 @@ export function createFakeMaps(): FakeMaps {
         directionsAsked: [],
         resizes: 0,
         destroyed: false,
+        moves: [],
         finishLoad: () => finish(),
         shown: () => view.markers.filter((m) => !m.removed && m.visible),
         addMarker(markerOptions): MapMarker {
@@ -98,6 +104,7 @@ export function createFakeMaps(): FakeMaps {
         resize: () => void view.resizes++,
         destroy: () => void (view.destroyed = true),
       };
+      if (!fake.fixed) view.moveTo = (container) => void view.moves.push(container);
       fake.views.push(view);
       if (!fake.holdLoad) finish();
       return view;

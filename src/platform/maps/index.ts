@@ -96,6 +96,11 @@ export interface MapView {
   resize(): void;
   /** Removes the map and everything on it from its container. */
   destroy(): void;
+  /**
+   * Moves the map as it is drawn, pins and all, into another container (a map drawn ahead out of
+   * sight, shown by a screen). Absent where a map cannot move.
+   */
+  moveTo?(container: HTMLElement): void;
 }
 
 export interface MapOptions {

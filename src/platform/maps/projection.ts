@@ -26,6 +26,18 @@ function clamp(value: number, min: number, max: number): number {
 }
 
 /** The point in world pixels at zoom 0 (0..256 across, 0 at the north edge). */
+/** The same view: centre, zoom and size. */
+export const sameView = (a: Viewport, b: Viewport) =>
+  a.center.lat === b.center.lat &&
+  a.center.lng === b.center.lng &&
+  a.zoom === b.zoom &&
+  a.width === b.width &&
+  a.height === b.height;
+
+/** The same points in the same order. */
+export const samePoints = (a: readonly LatLng[], b: readonly LatLng[]) =>
+  a.length === b.length && a.every((p, i) => p.lat === b[i]!.lat && p.lng === b[i]!.lng);
+
 export function project(position: LatLng): Point {
   const lat = clamp(position.lat, -MAX_LATITUDE, MAX_LATITUDE);
   const sin = Math.sin((lat * Math.PI) / 180);

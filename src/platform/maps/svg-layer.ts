@@ -109,18 +109,23 @@ export function createPinLayer(options: PinLayerOptions) {
   const unattached = new Set<Placed>();
   let attachFrame: number | null = null;
   let attachTimer: number | null = null;
+  /** Batches of elements made already, taken out while the layer moved to another page part. */
+  const setAside: Element[] = [];
   function attachBatch(): void {
     attachTimer = null;
     if (destroyed) return;
-    const batch = svg(doc, 'g');
-    let count = 0;
-    for (const item of unattached) {
-      if (count++ === PINS_PER_TURN) break;
-      unattached.delete(item);
-      batch.appendChild(item.build());
+    let batch = setAside.shift();
+    if (!batch) {
+      batch = svg(doc, 'g');
+      let count = 0;
+      for (const item of unattached) {
+        if (count++ === PINS_PER_TURN) break;
+        unattached.delete(item);
+        batch.appendChild(item.build());
+      }
     }
     reach.appendChild(batch);
-    if (unattached.size) scheduleBatch();
+    if (setAside.length || unattached.size) scheduleBatch();
   }
   function scheduleBatch(): void {
     if (attachFrame !== null || attachTimer !== null || painted === null) return;
@@ -162,6 +167,16 @@ export function createPinLayer(options: PinLayerOptions) {
         visible.origin.y + visible.height <= p.origin.y + p.height;
       if (!covered) paintSoon();
     },
+    /**
+     * The layer is about to move to another container: its pins' elements are taken out and join
+     * it again a batch per turn after, so the move itself lays out no thousand elements.
+     */
+    moving(): void {
+      if (!hasFrames) return;
+      setAside.push(...Array.from(reach.children));
+      reach.replaceChildren();
+      scheduleBatch();
+    },
     /** Paints the canvas again for where the map is now, in a coming frame. */
     paintSoon,
     add(item: Placed): void {
@@ -193,6 +208,7 @@ export function createPinLayer(options: PinLayerOptions) {
       if (attachFrame !== null) win.cancelAnimationFrame(attachFrame);
       if (attachTimer !== null) win.clearTimeout(attachTimer);
       unattached.clear();
+      setAside.length = 0;
       placed.clear();
       element.remove();
     },

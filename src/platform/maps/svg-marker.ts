@@ -45,7 +45,7 @@ export interface PinHost {
 }
 
 export function createPin(host: PinHost, opts: MarkerOptions): { item: Placed; marker: MapMarker } {
-  const { doc, container } = host;
+  const { doc } = host;
   // Sanitised when the window first opens, not for each of a thousand pins up front.
   const hasInfo = opts.infoText !== undefined || opts.infoHtml !== undefined;
   let markup: string | null = null;
@@ -120,7 +120,7 @@ export function createPin(host: PinHost, opts: MarkerOptions): { item: Placed; m
     });
     close.addEventListener('pointerdown', (e) => e.stopPropagation());
     box.append(body, close);
-    container.appendChild(box);
+    host.container.appendChild(box);
     host.openBoxes.add(item);
     item.element?.setAttribute('aria-expanded', 'true');
     item.placeBox();

@@ -1,4 +1,5 @@
-// The offline map's look, installed once per document.
+// The offline map's look, installed once per document (and once in a shadow root a map is drawn
+// in out of sight).
 
 const STYLE_ID = 'tv-svgmap-style';
 
@@ -18,10 +19,12 @@ const CSS = `
 .tv-svgmap__info-close{position:absolute;top:0;right:0;width:44px;height:44px;border:0;background:transparent;font-size:24px;line-height:1;color:#3c4650;cursor:pointer}
 `;
 
-export function installStyle(doc: Document): void {
-  if (doc.getElementById(STYLE_ID)) return;
+export function installStyle(doc: Document, container: HTMLElement): void {
+  const scope = container.getRootNode();
+  const inShadow = typeof ShadowRoot === 'function' && scope instanceof ShadowRoot;
+  if ((inShadow ? scope : doc).getElementById(STYLE_ID)) return;
   const style = doc.createElement('style');
   style.id = STYLE_ID;
   style.textContent = CSS;
-  doc.head.appendChild(style);
+  (inShadow ? scope : doc.head).appendChild(style);
 }

@@ -9,6 +9,8 @@ import {
   distanceKm,
   fitView,
   pan,
+  samePoints,
+  sameView,
   toScreen,
   zoomAround,
   type Point,
@@ -18,6 +20,7 @@ import { formatMetres } from './format';
 import { straightLineResult } from './straight-line';
 import { createPinLayer, type PaintArea } from './svg-layer';
 import { createPin, TAP_SLOP, type PinHost, type Placed } from './svg-marker';
+import { createGrid } from './svg-grid';
 import { svg } from './svg-pin';
 import { installStyle } from './svg-style';
 import { SVG_TEXTS } from './svg-texts';
@@ -32,44 +35,25 @@ export { NO_ROAD_DATA } from './svg-texts';
 /** After the last zoom step of a wheel or a pinch, the pins are placed anew for the new scale. */
 const ZOOM_SETTLE_MS = 150;
 
-let gridIds = 0;
-
-const samePoints = (a: readonly LatLng[], b: readonly LatLng[]) =>
-  a.length === b.length && a.every((p, i) => p.lat === b[i]!.lat && p.lng === b[i]!.lng);
-
 export function createSvgMaps(doc: Document = document): Maps {
   return {
     async createMap(container, options) {
-      installStyle(doc);
       const texts = /^en/i.test(options.language ?? '') ? SVG_TEXTS.en : SVG_TEXTS.es;
       const win = doc.defaultView ?? window;
-      container.classList.add('tv-svgmap');
-      // The pins' info boxes are placed against the container; the screen may position it itself.
-      if (win.getComputedStyle(container).position === 'static')
-        container.style.position = 'relative';
-      container.dataset.map = 'svg';
+      /** Makes `container` the map's own (first, and after a move). */
+      function takeContainer(): void {
+        installStyle(doc, container);
+        container.classList.add('tv-svgmap');
+        // The pins' info boxes are placed against the container; the screen may position it.
+        if (win.getComputedStyle(container).position === 'static')
+          container.style.position = 'relative';
+        container.dataset.map = 'svg';
+      }
+      takeContainer();
 
       // The grid and the lines are drawn beneath; the pins sit in a layer of their own that the
       // compositor moves, so a drag paints nothing anew. The layer is the map for assistive tools.
-      const root = svg(doc, 'svg', { class: 'tv-svgmap__svg', 'aria-hidden': 'true' });
-      const gridId = `tv-svgmap-grid-${++gridIds}`;
-      const defs = svg(doc, 'defs');
-      const pattern = svg(doc, 'pattern', {
-        id: gridId,
-        width: 64,
-        height: 64,
-        patternUnits: 'userSpaceOnUse',
-      });
-      pattern.appendChild(
-        svg(doc, 'path', { d: 'M64 0H0V64', fill: 'none', stroke: '#cdd6cb', 'stroke-width': 1 }),
-      );
-      defs.appendChild(pattern);
-      root.appendChild(defs);
-      root.appendChild(
-        svg(doc, 'rect', { width: '100%', height: '100%', fill: `url(#${gridId})` }),
-      );
-      const lines = svg(doc, 'g', { class: 'tv-svgmap__lines' });
-      root.append(lines);
+      const { root, pattern, lines } = createGrid(doc);
       const note = doc.createElement('div');
       note.className = 'tv-svgmap__note';
       note.textContent = texts.note;
@@ -152,12 +136,6 @@ export function createSvgMaps(doc: Document = document): Maps {
       // the same pins, places nothing anew (a thousand pins were placed twice more on opening).
       let pinsChanged = 0;
       let placedFor: { view: Viewport; pinsChanged: number } | null = null;
-      const sameView = (a: Viewport, b: Viewport) =>
-        a.center.lat === b.center.lat &&
-        a.center.lng === b.center.lng &&
-        a.zoom === b.zoom &&
-        a.width === b.width &&
-        a.height === b.height;
 
       /** Places every pin for the view in force, the layer back at rest. */
       function placeAll(): void {
@@ -251,12 +229,26 @@ export function createSvgMaps(doc: Document = document): Maps {
         view = zoomAround(view, Math.exp(-e.deltaY * 0.002), local(e));
         render();
       };
-      container.addEventListener('pointerdown', onDown);
-      container.addEventListener('pointermove', onMove);
-      container.addEventListener('pointerup', onUp);
-      container.addEventListener('pointercancel', onUp);
-      container.addEventListener('pointerleave', onUp);
-      container.addEventListener('wheel', onWheel, { passive: false });
+      const listeners = [
+        ['pointerdown', onDown],
+        ['pointermove', onMove],
+        ['pointerup', onUp],
+        ['pointercancel', onUp],
+        ['pointerleave', onUp],
+        ['wheel', onWheel],
+      ] as const;
+      const listen = (on: boolean) => {
+        for (const [type, fn] of listeners) {
+          if (!on) container.removeEventListener(type, fn as EventListener);
+          else
+            container.addEventListener(
+              type,
+              fn as EventListener,
+              type === 'wheel' ? { passive: false } : undefined,
+            );
+        }
+      };
+      listen(true);
       let observedOnce = false;
       const observer =
         typeof ResizeObserver === 'function'
@@ -285,7 +277,9 @@ export function createSvgMaps(doc: Document = document): Maps {
 
       const host: PinHost = {
         doc,
-        container,
+        get container() {
+          return container;
+        },
         screenOf,
         width: () => view.width,
         travelled: () => travelled,
@@ -371,17 +365,30 @@ export function createSvgMaps(doc: Document = document): Maps {
           if (settleTimer !== null) clearTimeout(settleTimer);
           settleTimer = null;
           observer?.disconnect();
-          container.removeEventListener('pointerdown', onDown);
-          container.removeEventListener('pointermove', onMove);
-          container.removeEventListener('pointerup', onUp);
-          container.removeEventListener('pointercancel', onUp);
-          container.removeEventListener('pointerleave', onUp);
-          container.removeEventListener('wheel', onWheel);
+          listen(false);
           openBoxes.clear();
           root.remove();
           note.remove();
           container.querySelectorAll('.tv-svgmap__info').forEach((box) => box.remove());
           container.classList.remove('tv-svgmap');
+        },
+        moveTo(target) {
+          if (destroyed || target === container) return;
+          const from = container;
+          listen(false);
+          observer?.unobserve(from);
+          from.classList.remove('tv-svgmap');
+          delete from.dataset.map;
+          delete from.dataset.view;
+          layer.moving();
+          container = target;
+          takeContainer();
+          // The grid, the pin layer, the note and any open info box, as they are drawn.
+          target.append(...Array.from(from.childNodes));
+          listen(true);
+          // A container of another size is fitted anew when its size is first reported.
+          observer?.observe(target);
+          render();
         },
       };
       measure();

@@ -34,6 +34,11 @@ export interface MapDeps {
   t(key: string): string;
   /** The app's language in force ("en", "es"), for the texts the map draws itself. */
   language?(): string;
+  /**
+   * The map is drawn ahead, out of sight, for a screen to come: it does not follow changes of
+   * the routes until `follow` is called (the one keeping it drops it on a change instead).
+   */
+  ahead?: boolean;
 }
 
 export interface MapState {
@@ -142,6 +147,7 @@ export function mapCtrl(deps: MapDeps) {
   }
 
   function routesChanged(routes: unknown): void {
+    if (closed) return;
     state.routes = Array.isArray(routes) ? (routes as RouteInput[]) : null;
     state.avaliableRoutes.splice(0);
     state.markersByRoute = markRaw(buildMarkers(toRaw(state.routes)));
@@ -193,8 +199,12 @@ export function mapCtrl(deps: MapDeps) {
     drawPins({ fit: false });
   }
 
-  /** Sets the map up in `container`; the overlay goes once it has loaded and been fitted. */
+  /**
+   * Sets the map up in `container`; the overlay goes once it has loaded and been fitted. A map
+   * drawn ahead and loaded is moved into it as it is.
+   */
   async function mountMap(container: HTMLElement): Promise<void> {
+    if (view && ready()) return view.moveTo?.(container);
     let created: MapView;
     try {
       created = await deps.maps.createMap(container, {
@@ -230,8 +240,19 @@ export function mapCtrl(deps: MapDeps) {
     view.fitBounds(state.routes ? state.bounds : []);
   }
 
+  /** The map is loaded and fitted, and can move to another container as it is. */
+  function ready(): boolean {
+    return view !== null && typeof view.moveTo === 'function' && !state.initMap;
+  }
+
+  let subscription: number | null = null;
+  /** Follows changes of the routes from now on. */
+  function follow(): void {
+    subscription ??= deps.Observer.addObserver(EVENTS.ROUTES_CHANGED, routesChanged);
+  }
+
   // Opening: routes, events, markers (which fill the filter's routes), selection, shown pins.
-  const subscription = deps.Observer.addObserver(EVENTS.ROUTES_CHANGED, routesChanged);
+  if (!deps.ahead) follow();
   state.markersByRoute = markRaw(buildMarkers(toRaw(state.routes)));
   state.selectedRoutes = state.avaliableRoutes;
   state.selection = state.avaliableRoutes.filter((e) => e.check).map((e) => e.id);
@@ -245,7 +266,7 @@ export function mapCtrl(deps: MapDeps) {
   function close(): void {
     closed = true;
     stopWatch();
-    deps.Observer.removeObserver(EVENTS.ROUTES_CHANGED, subscription);
+    if (subscription !== null) deps.Observer.removeObserver(EVENTS.ROUTES_CHANGED, subscription);
     view?.destroy();
     view = null;
     pins = [];
@@ -259,6 +280,8 @@ export function mapCtrl(deps: MapDeps) {
     resizeMap,
     mountMap,
     redrawTexts,
+    ready,
+    follow,
     close,
   };
 }

@@ -1,0 +1,202 @@
+import { describe, expect, it } from 'vitest';
+import { createTexts } from '../../app/i18n';
+import { EVENTS } from '../../core/conf';
+import { createObserver } from '../../core/observer';
+import { createFakeLog } from '../../platform/log/fake';
+import { createFakeMaps } from '../../platform/maps/fake';
+import { createMarkerBuilders } from '../../platform/maps/markers';
+import { stop } from '../../routes/fixtures';
+import type { Route } from '../../routes/index';
+import { mapCtrl } from './map-ctrl';
+import { createMapKeeper } from './map-keep';
+
+function route(id: number, stops: number): Route {
+  const nodos = Array.from({ length: stops }, (_, i) =>
+    stop(id * 100 + i + 1, id, {
+      algorithm_order: i + 1,
+      original_address: `Calle ${id} #${i + 1}`,
+      latitude: -33.4 - id / 100 - i / 1000,
+      longitude: -70.6 - i / 1000,
+    }),
+  );
+  return { route_id: id, route_description: `Ruta ${id}`, nodos };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function setup(initial: unknown = [route(1, 2), route(2, 3)]) {
+  let routes = initial;
+  const Observer = createObserver();
+  const maps = createFakeMaps();
+  const texts = createTexts(['es-CL']);
+  const idle: (() => void)[] = [];
+  const marks: boolean[] = [];
+  const spots: { removed: boolean }[] = [];
+  const keeper = createMapKeeper({
+    parking: {
+      spot() {
+        const spot = { removed: false, remove: () => void (spot.removed = true) };
+        spots.push(spot);
+        return spot as unknown as HTMLElement;
+      },
+      mark: (ready) => void marks.push(ready),
+    },
+    make: () =>
+      mapCtrl({
+        Shared: { getRoutes: () => routes },
+        UtilityService: createMarkerBuilders(),
+        Observer,
+        maps,
+        log: createFakeLog(),
+        t: texts.t,
+        language: texts.language,
+        ahead: true,
+      }),
+    routes: () => routes,
+    language: texts.language,
+    Observer,
+    idle: (job) => void idle.push(job),
+  });
+  /** Runs what waits for the phone to be idle, and lets the maps load. */
+  async function whenIdle() {
+    for (const job of idle.splice(0)) job();
+    await flush();
+  }
+  const change = (next: unknown) => {
+    routes = next;
+    Observer.notify(EVENTS.ROUTES_CHANGED, next);
+  };
+  return { keeper, maps, texts, idle, marks, spots, whenIdle, change, routes: () => routes };
+}
+
+const screen = {} as HTMLElement;
+
+describe('a map drawn ahead', () => {
+  it('is drawn once the phone is idle and shown as it is by the screen: no pin drawn again', async () => {
+    const env = setup();
+    env.keeper.soon();
+    env.keeper.soon();
+    expect(env.maps.views).toHaveLength(0);
+    await env.whenIdle();
+    expect(env.maps.views).toHaveLength(1);
+    const view = env.maps.views[0]!;
+    expect(view.shown()).toHaveLength(5);
+    expect(env.marks).toEqual([true]);
+
+    const kept = env.keeper.take()!;
+    expect(kept.ctrl.state.onReadyMap).toBe(true);
+    kept.show(screen);
+    expect(view.moves).toEqual([screen]);
+    expect(env.spots[0]!.removed).toBe(true);
+    expect(env.maps.views).toHaveLength(1);
+    expect(view.markers).toHaveLength(5);
+    expect(env.marks).toEqual([true, false]);
+    // Shown once: the next screen draws its own unless another is drawn ahead meanwhile.
+    expect(env.keeper.take()).toBeNull();
+  });
+
+  it('follows the routes once shown, as a screen drawing its own does', async () => {
+    const env = setup();
+    env.keeper.soon();
+    await env.whenIdle();
+    const kept = env.keeper.take()!;
+    kept.show(screen);
+    env.change([route(1, 2), route(2, 3), route(3, 4)]);
+    expect(env.maps.views[0]!.shown()).toHaveLength(9);
+    expect(kept.ctrl.state.avaliableRoutes.map((r) => r.id)).toEqual([1, 2, 3]);
+  });
+
+  it.each([
+    [
+      'a stop moved (changed in place)',
+      (env: ReturnType<typeof setup>) => {
+        (env.routes() as Route[])[0]!.nodos[1]!.latitude = -34;
+      },
+    ],
+    [
+      'a stop renumbered',
+      (env: ReturnType<typeof setup>) => {
+        (env.routes() as Route[])[1]!.nodos[0]!.algorithm_order = 9;
+      },
+    ],
+    [
+      'a route renamed',
+      (env: ReturnType<typeof setup>) => {
+        (env.routes() as Route[])[1]!.route_description = 'Otra';
+      },
+    ],
+    ['the language switched', (env: ReturnType<typeof setup>) => env.texts.setLanguage('en')],
+  ])('is not shown once %s: it is removed, the screen draws its own', async (_name, alter) => {
+    const env = setup();
+    env.keeper.soon();
+    await env.whenIdle();
+    alter(env);
+    expect(env.keeper.take()).toBeNull();
+    expect(env.maps.views[0]!.destroyed).toBe(true);
+    expect(env.spots[0]!.removed).toBe(true);
+    expect(env.marks).toEqual([true, false]);
+  });
+
+  it('is dropped on a change of the routes and drawn anew when idle, not in the change’s turn', async () => {
+    const env = setup();
+    env.keeper.soon();
+    await env.whenIdle();
+    env.change([route(4, 2)]);
+    expect(env.maps.views[0]!.destroyed).toBe(true);
+    expect(env.maps.views).toHaveLength(1);
+    await env.whenIdle();
+    expect(env.maps.views).toHaveLength(2);
+    const kept = env.keeper.take()!;
+    expect(kept.ctrl.state.markersByRoute.map((m) => m.id)).toEqual([401, 402]);
+  });
+
+  it('begun before a change of the routes is not kept; another is drawn', async () => {
+    const env = setup();
+    env.maps.holdLoad = true;
+    env.keeper.soon();
+    await env.whenIdle();
+    env.change([route(5, 1)]);
+    env.maps.views[0]!.finishLoad();
+    await flush();
+    expect(env.maps.views[0]!.destroyed).toBe(true);
+    expect(env.keeper.take()).toBeNull();
+    env.maps.holdLoad = false;
+    await env.whenIdle();
+    expect(env.keeper.take()?.ctrl.state.markersByRoute.map((m) => m.id)).toEqual([501]);
+  });
+
+  it.each([
+    ['no routes', null],
+    ['an empty day', []],
+  ])('is not drawn for %s', async (_name, routes) => {
+    const env = setup(routes);
+    env.keeper.soon();
+    await env.whenIdle();
+    expect(env.maps.views).toHaveLength(0);
+    expect(env.keeper.take()).toBeNull();
+  });
+
+  it('is never drawn again where maps cannot move (a service draws them): that one is removed', async () => {
+    const env = setup();
+    env.maps.fixed = true;
+    env.keeper.soon();
+    await env.whenIdle();
+    expect(env.maps.views[0]!.destroyed).toBe(true);
+    expect(env.keeper.take()).toBeNull();
+    env.keeper.soon();
+    env.change([route(6, 1)]);
+    expect(env.idle).toHaveLength(0);
+  });
+
+  it('is tried again later when no map could be drawn at all', async () => {
+    const env = setup();
+    env.maps.failCreate = true;
+    env.keeper.soon();
+    await env.whenIdle();
+    expect(env.keeper.take()).toBeNull();
+    env.maps.failCreate = false;
+    env.keeper.soon();
+    await env.whenIdle();
+    expect(env.keeper.take()).not.toBeNull();
+  });
+});
