@@ -253,11 +253,18 @@ describe('the map screens', () => {
     expect(await page.locator('.tv-svgmap__canvas').getAttribute('data-pins')).toBe(
       String(stops.length),
     );
-    const heads = await paintedHeads(page);
-    expect(heads.length).toBeGreaterThan(0);
-    expect(heads.filter((p) => p.painted !== p.wanted)).toEqual([]);
-
+    // Closer in around the pin on top (the stops lie close together), where it paints anew.
     const pin = pins(page).last();
+    const top = (await pin.boundingBox())!;
+    await page.mouse.move(top.x + top.width / 2, top.y + top.height / 2);
+    for (let i = 0; i < 3; i++) await page.mouse.wheel(0, -350);
+    await expect
+      .poll(async () => {
+        const heads = await paintedHeads(page);
+        return heads.length >= 3 && heads.every((p) => p.painted === p.wanted);
+      })
+      .toBe(true);
+
     await tap(page, pin);
     const info = page.locator('.tv-svgmap__info');
     await expect.poll(() => info.count()).toBe(1);
