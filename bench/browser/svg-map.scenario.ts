@@ -1,11 +1,14 @@
 import type { Scenario } from './harness';
+import type { Page } from 'playwright-core';
 import {
   longestTask,
+  openLogin,
   pageNow,
   paintedWhen,
   panFigures,
   settle,
   signedInToLongList,
+  signIn,
 } from './harness';
 
 // The pins are painted on the map's canvas, which says how many it shows; their elements (for
@@ -14,6 +17,11 @@ import {
 // map here 1.5 s after the list was painted).
 const PAINTED = '.map-screen [data-map="svg"] .tv-svgmap__canvas[data-pins="1000"]';
 const REACHABLE = '.map-screen [data-map="svg"] .tv-svgmap__pin';
+
+const openMap = (page: Page) =>
+  page.evaluate(() => {
+    location.hash = '#/app/mapa';
+  });
 
 // The offline map of a route of 1000 stops: opening it and dragging it around.
 const scenario: Scenario = {
@@ -26,9 +34,7 @@ const scenario: Scenario = {
       await signedInToLongList(page, bench.service.url, bench.drivers[1000]);
 
       const opened = await pageNow(page);
-      await page.evaluate(() => {
-        location.hash = '#/app/mapa';
-      });
+      await openMap(page);
       const shown = await paintedWhen(page, PAINTED);
       const reachable = await paintedWhen(page, REACHABLE, 1000);
       await settle(page, 1000);
@@ -36,6 +42,20 @@ const scenario: Scenario = {
       const reachTask = await longestTask(page, shown, reachable);
 
       const pan = await panFigures(bench, page, '[data-map="svg"]');
+
+      // The same with nothing drawn ahead: the map opened as soon as the list is drawn.
+      const cold = await bench.phone();
+      let coldOpen: number;
+      try {
+        await openLogin(cold.page, bench.service.url);
+        await signIn(cold.page, bench.drivers[1000]);
+        await paintedWhen(cold.page, '.stop', 1000);
+        const coldOpened = await pageNow(cold.page);
+        await openMap(cold.page);
+        coldOpen = (await paintedWhen(cold.page, PAINTED)) - coldOpened;
+      } finally {
+        await cold.close();
+      }
       return [
         { name: 'map open to 1000 pins painted', value: shown - opened, unit: 'ms', goal: 200 },
         { name: 'longest task while opening', value: openTask, unit: 'ms', goal: 100 },
@@ -46,6 +66,7 @@ const scenario: Scenario = {
         },
         { name: 'longest task until then', value: reachTask, unit: 'ms' },
         ...pan,
+        { name: 'map open right after sign-in (cold)', value: coldOpen, unit: 'ms' },
       ];
     } finally {
       await phone.close();

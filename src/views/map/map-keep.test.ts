@@ -59,8 +59,10 @@ function setup(initial: unknown = [route(1, 2), route(2, 3)]) {
   });
   /** Runs what waits for the phone to be idle, and lets the maps load. */
   async function whenIdle() {
-    for (const job of idle.splice(0)) job();
-    await flush();
+    while (idle.length) {
+      for (const job of idle.splice(0)) job();
+      await flush();
+    }
   }
   const change = (next: unknown) => {
     routes = next;
@@ -150,20 +152,29 @@ describe('a map drawn ahead', () => {
     expect(kept.ctrl.state.markersByRoute.map((m) => m.id)).toEqual([401, 402]);
   });
 
-  it('begun before a change of the routes is not kept; another is drawn', async () => {
-    const env = setup();
-    env.maps.holdLoad = true;
-    env.keeper.soon();
-    await env.whenIdle();
-    env.change([route(5, 1)]);
-    env.maps.views[0]!.finishLoad();
-    await flush();
-    expect(env.maps.views[0]!.destroyed).toBe(true);
-    expect(env.keeper.take()).toBeNull();
-    env.maps.holdLoad = false;
-    await env.whenIdle();
-    expect(env.keeper.take()?.ctrl.state.markersByRoute.map((m) => m.id)).toEqual([501]);
-  });
+  it.each([
+    ['its markers wait for the next idle turn', 1],
+    ['its map loads', 2],
+  ])(
+    'begun before a change of the routes, while %s, is not kept; another is drawn',
+    async (_name, turns) => {
+      const env = setup();
+      env.maps.holdLoad = true;
+      env.keeper.soon();
+      for (let turn = 0; turn < turns; turn++) {
+        for (const job of env.idle.splice(0)) job();
+        await flush();
+      }
+      env.change([route(5, 1)]);
+      env.maps.views[0]?.finishLoad();
+      await flush();
+      expect(env.maps.views.every((view) => view.destroyed)).toBe(true);
+      expect(env.keeper.take()).toBeNull();
+      env.maps.holdLoad = false;
+      await env.whenIdle();
+      expect(env.keeper.take()?.ctrl.state.markersByRoute.map((m) => m.id)).toEqual([501]);
+    },
+  );
 
   it.each([
     ['no routes', null],

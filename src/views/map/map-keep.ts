@@ -178,7 +178,10 @@ export function createMapKeeper(deps: MapKeeperDeps): MapKeeper {
       spot,
     };
     try {
-      await entry.ctrl.mountMap(spot);
+      // The markers were made in this turn; the map and its pins wait for the next idle one, so
+      // neither makes a long task of the two.
+      await new Promise<void>((go) => deps.idle(go));
+      if (began === changes) await entry.ctrl.mountMap(spot);
     } finally {
       drawing = false;
     }
@@ -186,9 +189,10 @@ export function createMapKeeper(deps: MapKeeperDeps): MapKeeper {
     if (!movable || began !== changes) {
       entry.ctrl.close();
       spot.remove();
-      // A map that cannot move is never worth drawing ahead; one the routes overtook is drawn anew.
-      if (!movable && !entry.ctrl.state.mapFailed) stopped = true;
-      else if (movable) soon();
+      // One the routes overtook is drawn anew; a map that cannot move is never worth drawing
+      // ahead (one that could not be drawn at all is tried again later).
+      if (began !== changes) soon();
+      else if (!entry.ctrl.state.mapFailed) stopped = true;
       return;
     }
     kept = entry;
