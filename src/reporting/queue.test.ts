@@ -326,3 +326,24 @@ describe('getCountDataWithoutSent', () => {
     expect(h.utility.getCountDataWithoutSent()).toBe(1);
   });
 });
+
+// What keeps the resend rounds going: a completed, unsent report of any driver on the phone.
+describe('hasQueuedReports', () => {
+  it.each([
+    ['a completed unsent report', { status_id: 1, completed: true, sent_to_server: false }, true],
+    ['a sent one', { status_id: 1, completed: true, sent_to_server: true }, false],
+    [
+      'a row without an outcome',
+      { status_id: null, completed: true, sent_to_server: false },
+      false,
+    ],
+    ['flags stored as text', { status_id: 1, completed: 'true', sent_to_server: false }, false],
+    ['an unsent flag stored as 0', { status_id: 1, completed: true, sent_to_server: 0 }, false],
+  ])('%s of another driver: %s', (_name, flags, queued) => {
+    const h = createHarness();
+    h.signIn(5, [stop(41)]);
+    h.patchRow(41, 5, flags as never);
+    h.signIn(7, [stop(42)]);
+    expect(h.utility.hasQueuedReports()).toBe(queued);
+  });
+});
