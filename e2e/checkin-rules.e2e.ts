@@ -5,6 +5,7 @@ import { moveTo, steerableGps, type Place } from './harness/gps';
 import {
   byTest,
   hashOf,
+  holdStorage,
   inPlannedOrder,
   locate,
   placeOf,
@@ -141,9 +142,14 @@ describe('checking in and reporting a stop', () => {
     await page.locator('.checkin__form').waitFor();
     await byTest(page, 'outcome-2').click();
     await byTest(page, 'reason').selectOption('Cliente ausente');
+    // The phone's storage is slow with this write: "sending" shows once it has landed, and the
+    // reload then finds the changed report.
+    const letGo = await holdStorage(page, env.app.url);
     await byTest(page, 'send').click();
+    const released = new Promise((resolve) => setTimeout(resolve, 500)).then(letGo);
     await byTest(page, 'sending').waitFor();
     await page.reload();
+    await released;
     await page.locator('.checkin__form').waitFor();
     await byTest(page, 'back').click();
     await expect.poll(() => hashOf(page)).toBe('#/app/despachos');

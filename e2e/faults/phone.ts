@@ -296,36 +296,3 @@ export async function replaceStored(phone: Phone, key: string, text: string): Pr
 export async function restart(phone: Phone): Promise<void> {
   await phone.page.goto(phone.app.url);
 }
-
-/**
- * Holds the app's IndexedDB store from a second page of the same origin, as a busy phone's
- * storage does: the app's writes wait behind it until the returned function lets go.
- */
-export async function holdStorage(phone: Phone): Promise<() => Promise<void>> {
-  const holder = await phone.context.newPage();
-  await holder.goto(`${phone.app.url}__test/faults`);
-  await holder.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('talvoro');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const tx = db.transaction('keyval', 'readwrite');
-          const store = tx.objectStore('keyval');
-          const w = window as unknown as { __release?: boolean };
-          // A transaction stays open while it has requests: one more each time the last ends.
-          const spin = () => {
-            if (!w.__release) store.get('current_database').onsuccess = spin;
-          };
-          spin();
-          tx.oncomplete = () => db.close();
-          resolve();
-        };
-      }),
-  );
-  return async () => {
-    await holder.evaluate(() => ((window as unknown as { __release?: boolean }).__release = true));
-    await holder.close();
-  };
-}

@@ -1,10 +1,9 @@
 import { appendFileSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import type { RunningApp } from '../harness/app-server';
-import { byTest, storedText } from '../harness/journey';
+import { byTest, holdStorage, storedText } from '../harness/journey';
 import {
   atHash,
-  holdStorage,
   ordinaryChances,
   openPhone,
   replaceStored,
@@ -294,10 +293,12 @@ export const SCENARIOS: Scenario[] = [
     run: (browser, app) =>
       play(browser, app, async (phone) => {
         const [stop] = phone.stops;
-        const release = await holdStorage(phone);
+        const release = await holdStorage(phone.page, app.url);
         await app.controls.fail('update_delivery', { kind: 'slow', delayMs: 1000 });
         await report(phone.page, stop!, { then: 'stay' });
-        await byTest(phone.page, 'sending').waitFor({ timeout: 5_000 });
+        // The tap was taken (the button is locked); "sending" waits for the storage, the driver
+        // does not.
+        await phone.page.locator('[data-test="send"]:disabled').waitFor({ timeout: 5_000 });
         await phone.page.reload();
         await release();
         return reportsOnly([stop!]);

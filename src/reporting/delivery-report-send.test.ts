@@ -372,13 +372,15 @@ describe('sendData write and completion', () => {
 
 describe('sendData and the phone storage', () => {
   // Waiting for the storage first lost the report when the app was closed during a slow write.
-  it('posts the report while the storage is still writing it, on a request that outlives the page', async () => {
+  // Waiting for the storage before posting lost the report when the app was closed during a slow
+  // write; showing "sending" before the write had landed showed the stop undone after a reload.
+  it('posts the report at once, on a request that outlives the page, and shows it sending once stored', async () => {
     const h = createHarness();
     h.signIn(7, [stop(42)]);
     h.platform.http.on('update_delivery', { status: 200 });
     let persist!: (ok: boolean) => void;
     let persisted: string | null = null;
-    // A storage that persists behind, as the web one does, and never finishes here until told.
+    // A storage that persists behind, as the web one does, and finishes only when told.
     h.platform.storage.flush = () =>
       new Promise<boolean>((resolve) => {
         persist = (ok) => {
@@ -390,13 +392,19 @@ describe('sendData and the phone storage', () => {
     model.deliveryInfo.status_id = 1;
     model.deliveryInfo.comment = 'back later';
 
-    await h.checkin(model).sendData();
+    const sending = h.checkin(model).sendData();
+    await settle(3);
     const posts = h.platform.http.requestsTo('update_delivery');
     expect(posts).toHaveLength(1);
     expect(posts[0]!.options).toMatchObject({ keepalive: true });
-    expect(h.moves).toEqual([{ state: 'app.despachos', replace: true }]);
-    // The write was asked for all the same, and holds the report.
+    expect(model.loaders.normal).toBe(false);
+    expect(h.moves).toEqual([]);
+
     persist(true);
+    await settle(1);
+    expect(model.loaders.normal || h.moves.length > 0).toBe(true);
+    await sending;
+    expect(h.moves).toEqual([{ state: 'app.despachos', replace: true }]);
     const stored = JSON.parse(persisted!).data.delivery['1'];
     expect(stored).toMatchObject({ status_id: 1, comment: 'back later', completed: true });
   });

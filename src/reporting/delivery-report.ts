@@ -181,7 +181,6 @@ export function createDeliveryReport(
         place = counter;
       }
     }
-    screen.loaders.normal = true;
     storeCounter(session.id, place);
     session.counter = place;
     if (movedFrom !== undefined) closeGap(session.id, lote.delivery_details_id, movedFrom);
@@ -202,8 +201,13 @@ export function createDeliveryReport(
     // Stored and posted at once. Waiting for the phone's storage first lost the report when the
     // app was closed during a slow write: neither the stored copy nor the post was left. Now the
     // post outlives the page, and the stored copy is resent after a restart if the post was cut.
-    void local_db.saved();
-    const accepted = await deps.uploadItem(rows);
+    const stored = local_db.saved();
+    const posted = deps.uploadItem(rows);
+    // "Sending" shows once the report is on the phone's storage (or the storage gave up on it):
+    // a driver who sees it and closes the app finds the stop reported when it opens again.
+    await stored;
+    screen.loaders.normal = true;
+    const accepted = await posted;
     await complete(code, accepted !== undefined);
   }
 
