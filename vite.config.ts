@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
+import { inlinePageIcon } from './src/app/page-icon.ts';
 import { pagePolicy } from './src/app/page-policy.ts';
 import { checkPhoneSettings } from './src/app/phone-settings.ts';
 
@@ -170,6 +171,7 @@ export default defineConfig(({ mode }) => {
       compiledTexts(),
       vueForVueI18n(),
       pagePolicy(),
+      inlinePageIcon(),
       VitePWA({
         // The phone apps carry their files; a service worker there would only serve stale ones.
         disable: mode === PHONE,

@@ -31,8 +31,8 @@ export interface WebStorageEnvironment {
   /** Receives "pagehide". */
   window?: Pick<Window, 'addEventListener'>;
   /**
-   * Starts the worker that persists to IndexedDB off the page's thread; without one (for now the
-   * default, see `WORKER_BY_DEFAULT`) the page writes itself.
+   * Starts the worker that persists to IndexedDB off the page's thread (by default a module worker,
+   * see `WORKER_BY_DEFAULT`); without one the page writes itself.
    */
   startWorker?: () => WorkerPort;
   /** Delay before writes are persisted (default 0: right after the current turn). */
@@ -109,13 +109,11 @@ export async function openWebStorage(env: WebStorageEnvironment): Promise<KeyVal
 }
 
 /**
- * Off for now. With the worker on, a new version of the app sometimes cannot take over: after
- * the store is written out and the waiting service worker is told to skip waiting, it stays
- * "installed" until the page is left (also with the storage worker stopped by then, classic or
- * module, from a file or a blob: address). Seen in e2e/update.e2e.ts in about 2 runs of 5,
- * never with the worker off; the cause was not found.
+ * The page hands its writes to the storage worker. (A new version still comes in at the return
+ * to the list with it on: the list's arrival no longer asks the old service worker for the
+ * page's icon while it is being stopped, see src/app/page-icon.ts.)
  */
-const WORKER_BY_DEFAULT = false;
+const WORKER_BY_DEFAULT = true;
 
 function defaultWorker(env: WebStorageEnvironment): (() => WorkerPort) | undefined {
   if (!WORKER_BY_DEFAULT || 'indexedDB' in env || typeof Worker === 'undefined') return undefined;
