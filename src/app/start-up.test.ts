@@ -132,17 +132,21 @@ describe('loadLocalData', () => {
   });
 });
 
+/** The app's router over the phone's services, in memory. */
+const appRouter = (services: ReturnType<typeof phone>['services']) =>
+  createAppRouter({
+    history: createMemoryHistory(),
+    screens,
+    decideStart: (a) => startScreenDecision(a, services.UtilityService, services.local_db),
+    checkStatus: () => services.UtilityService.checkStatus(),
+  });
+
 describe('the start-up run', () => {
   it('registers the ready listener first, cleans, restores, and records only after that', async () => {
     const { platform, services } = phone();
     seedSession(services.local_db, { profiles: [profileRow({ lastState: 'app.mapa' })] });
     const calls: string[] = [];
-    const router = createAppRouter({
-      history: createMemoryHistory(),
-      screens,
-      decideStart: (a) => startScreenDecision(a, services.UtilityService, services.local_db),
-      checkStatus: () => services.UtilityService.checkStatus(),
-    });
+    const router = appRouter(services);
     startUp(startUpServices(services, calls), router);
     expect(platform.device.handlerCount('deviceready')).toBe(1);
     expect(calls).toEqual(['cleanLocalData after 1 ready listener']);
@@ -158,12 +162,7 @@ describe('the start-up run', () => {
     const { platform, services } = phone();
     seedSession(services.local_db, { profiles: [profileRow({ lastState: 'app.mapa' })] });
     const calls: string[] = [];
-    const router = createAppRouter({
-      history: createMemoryHistory(),
-      screens,
-      decideStart: (a) => startScreenDecision(a, services.UtilityService, services.local_db),
-      checkStatus: () => services.UtilityService.checkStatus(),
-    });
+    const router = appRouter(services);
     startUp(
       {
         ...startUpServices(services, calls),
@@ -192,12 +191,7 @@ describe('the start-up run', () => {
         coords: { latitude: -33.4, longitude: -70.6, accuracy: 5 },
         timestamp: 1,
       };
-      const router = createAppRouter({
-        history: createMemoryHistory(),
-        screens,
-        decideStart: (a) => startScreenDecision(a, services.UtilityService, services.local_db),
-        checkStatus: () => services.UtilityService.checkStatus(),
-      });
+      const router = appRouter(services);
       startUp(services, router);
       expect(platform.geolocation.requests).toHaveLength(0);
       platform.device.appMounted();
