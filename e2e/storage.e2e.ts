@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPage, phoneContext } from './harness/browser';
+import { phoneContext } from './harness/browser';
 import { storedText, useAppInBrowser } from './harness/journey';
 
 /** A session document as an older build left it in localStorage: one active driver. */
@@ -30,10 +30,18 @@ describe('the session in the browser', () => {
 
   it('moves an older localStorage session into IndexedDB and keeps it across reloads', async () => {
     const context = await phoneContext(env.browser);
-    const page = await openPage(context, env.app.url);
+    const page = await context.newPage();
+    // The older build's session is left by a page of the app's origin where the app does not
+    // run: a running app would carry it over itself, and a reload in the middle of that leaves
+    // the copy in localStorage (harmless, it is never read again, but not what is tested here).
+    await page.route('**/*', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>older build</title>' }),
+    );
+    await page.goto(env.app.url);
     await page.evaluate((doc) => localStorage.setItem('db_session', doc), olderSession('app.mapa'));
+    await page.unroute('**/*');
 
-    // A fresh start at the bare address (the first load already moved to the login screen's).
+    // The new build's first start.
     await page.goto(env.app.url);
     await expect.poll(() => lastState(page)).toBe('app.mapa');
     // Removed from localStorage once IndexedDB has it, which may be just after this read.
