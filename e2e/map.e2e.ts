@@ -126,6 +126,39 @@ describe('the map screens', () => {
     await expect.poll(() => info.count()).toBe(0);
   });
 
+  it('draws the pins anew when the driver switches the language on the map: painted in their colours, a tap opens the window in English', async () => {
+    const { page, routes } = await signedIn();
+    await openMap(page);
+    const stops = routes.flatMap((r) => r.nodos);
+    await expect.poll(() => pins(page).count()).toBe(stops.length);
+
+    // Every pin is taken off and added again.
+    await byTest(page, 'menu-toggle').click();
+    await byTest(page, 'menu-language').click();
+    await byTest(page, 'menu-toggle').click();
+    await expect.poll(async () => (await byTest(page, 'map').boundingBox())?.x).toBe(0);
+    await expect.poll(() => pins(page).count()).toBe(stops.length);
+    // Closer in around the pin on top, so that the stops of its route stand apart.
+    const pin = pins(page).last();
+    const top = (await pin.boundingBox())!;
+    await page.mouse.move(top.x + top.width / 2, top.y + top.height / 2);
+    for (let i = 0; i < 3; i++) await page.mouse.wheel(0, -350);
+    await expect
+      .poll(async () => {
+        const heads = await paintedHeads(page);
+        return heads.length >= 3 && heads.every((p) => p.painted === p.wanted);
+      })
+      .toBe(true);
+
+    await tap(page, pin);
+    const info = page.locator('.tv-svgmap__info');
+    await expect.poll(() => info.count()).toBe(1);
+    const label = (await pin.getAttribute('aria-label')) ?? '';
+    const stop = stops.find((s) => label.endsWith(s.original_address))!;
+    expect(await info.innerText()).toContain(`ID:${stop.delivery_details_id}`);
+    expect(await info.innerText()).toContain(`Address:${stop.original_address}`);
+  });
+
   it('moves with a drag and zooms with the wheel, without opening a window', async () => {
     const { page } = await signedIn();
     await openMap(page);

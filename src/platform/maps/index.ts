@@ -111,6 +111,11 @@ export interface MapOptions {
    * notice and step); Spanish unless it starts with "en".
    */
   language?: string;
+  /**
+   * The map is drawn out of sight for a screen to come, which will move it in (`moveTo`): what
+   * only a map in sight needs may wait until then. Maps that cannot move ignore it.
+   */
+  ahead?: boolean;
 }
 
 /** The maps service: map views with pins, info windows and driving directions. */

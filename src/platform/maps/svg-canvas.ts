@@ -15,6 +15,8 @@ export interface PaintedPin {
   label: string;
   /** Whether its number is drawn (it can be read there). */
   readable: boolean;
+  /** Its look (`pinLook`'s key), once asked for. */
+  look?: string;
 }
 
 export interface PinCanvas {
@@ -123,7 +125,7 @@ export function createPinCanvas(doc: Document): PinCanvas {
         const { x, y } = pin.at;
         if (x < origin.x - REACH || y < origin.y - REACH || x > right || y > bottom) continue;
         if (!ctx) continue;
-        const look = pinLook(pin.options).key;
+        const look = (pin.look ??= pinLook(pin.options).key);
         let stamp = stamps.get(look);
         if (!stamp) stamps.set(look, (stamp = drawStamp(doc, pin.options, ratio)));
         // Whole device pixels, unscaled: the quickest copy there is.

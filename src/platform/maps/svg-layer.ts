@@ -29,8 +29,16 @@ export interface PinLayerOptions {
   layerOf(screen: Point): Point;
   /** The view the layer is placed for. */
   layerView(): Viewport;
-  /** The area the canvas should cover now, or null while it cannot be painted (mid-zoom). */
-  paintArea(): PaintArea | null;
+  /**
+   * The area the canvas should cover now, or null while it cannot be painted (mid-zoom); with
+   * `margins` false, only the part in sight.
+   */
+  paintArea(margins: boolean): PaintArea | null;
+  /**
+   * The map is drawn out of sight for a screen to come: until `moving` is called, its pins'
+   * elements are made but kept out of the document, and its canvas covers only what will show.
+   */
+  ahead?: boolean;
 }
 
 export function createPinLayer(options: PinLayerOptions) {
@@ -48,7 +56,12 @@ export function createPinLayer(options: PinLayerOptions) {
   element.append(canvas.element, reach);
 
   const placed = new Set<Placed>();
+  /** Pins added since the pins were last placed: placed before they are painted or tapped. */
+  const unplaced = new Set<Placed>();
   let painted: PaintArea | null = null;
+  let ahead = options.ahead === true;
+  /** The canvas reaches beyond the part in sight (it does once the map has shown). */
+  let margins = false;
   let labelsStale = true;
   let destroyed = false;
   const hasFrames = typeof win.requestAnimationFrame === 'function';
@@ -69,6 +82,11 @@ export function createPinLayer(options: PinLayerOptions) {
     pinElement.setAttribute('transform', `translate(${p.x} ${p.y})`);
   }
 
+  function placeNew(): void {
+    for (const item of unplaced) place(item);
+    unplaced.clear();
+  }
+
   /** Decides which pins' numbers can be read where they are. */
   function decideLabels(): void {
     const items = [...placed].filter((item) => item.label);
@@ -86,14 +104,48 @@ export function createPinLayer(options: PinLayerOptions) {
     if (paintTimer !== null) win.clearTimeout(paintTimer);
     paintFrame = paintTimer = null;
     if (destroyed) return;
-    const area = options.paintArea();
+    // The first painting covers only what is in sight (a third of the pixels to paint and hand
+    // to the screen); the margins a drag brings into sight follow in idle time.
+    const wide = (painted !== null || !hasFrames) && !ahead;
+    const area = options.paintArea(wide);
     if (!area) return;
+    placeNew();
     if (labelsStale) decideLabels();
     canvas.paint(placed, area.origin, area);
     const first = painted === null;
     painted = area;
+    margins = wide;
     // The elements wait for the pins' first painting: a batch before it would hold it back.
     if (first && unattached.size) scheduleBatch();
+    widenSoon();
+  }
+  let cancelWiden: (() => void) | null = null;
+  function widenSoon(): void {
+    if (margins || ahead || painted === null || cancelWiden !== null || destroyed) return;
+    if (!hasFrames) return paintNow();
+    // Once the frame showing the pins and the one after are drawn, in idle time: nothing that
+    // shows the map waits for it.
+    let frame: number | null = null;
+    let idle: number | null = null;
+    const run = () => {
+      cancelWiden = null;
+      if (!margins && !destroyed) paintNow();
+    };
+    frame = win.requestAnimationFrame(() => {
+      frame = win.requestAnimationFrame(() => {
+        frame = null;
+        idle =
+          typeof win.requestIdleCallback === 'function'
+            ? win.requestIdleCallback(run, { timeout: 500 })
+            : win.setTimeout(run, 50);
+      });
+    });
+    cancelWiden = () => {
+      if (frame !== null) win.cancelAnimationFrame(frame);
+      if (idle === null) return;
+      if (typeof win.cancelIdleCallback === 'function') win.cancelIdleCallback(idle);
+      else win.clearTimeout(idle);
+    };
   }
   function paintSoon(): void {
     if (!hasFrames) return paintNow();
@@ -114,7 +166,7 @@ export function createPinLayer(options: PinLayerOptions) {
   function attachBatch(): void {
     attachTimer = null;
     if (destroyed) return;
-    let batch = setAside.shift();
+    let batch = ahead ? undefined : setAside.shift();
     if (!batch) {
       batch = svg(doc, 'g');
       let count = 0;
@@ -124,8 +176,10 @@ export function createPinLayer(options: PinLayerOptions) {
         batch.appendChild(item.build());
       }
     }
-    reach.appendChild(batch);
-    if (setAside.length || unattached.size) scheduleBatch();
+    // Out of sight, the elements are made ahead but join the document only once it shows.
+    if (ahead) setAside.push(batch);
+    else reach.appendChild(batch);
+    if ((setAside.length && !ahead) || unattached.size) scheduleBatch();
   }
   function scheduleBatch(): void {
     if (attachFrame !== null || attachTimer !== null || painted === null) return;
@@ -140,6 +194,7 @@ export function createPinLayer(options: PinLayerOptions) {
     const box = element.parentElement?.getBoundingClientRect();
     if (!box) return;
     const at = options.layerOf({ x: e.clientX - box.left, y: e.clientY - box.top });
+    placeNew();
     pinAt([...placed], at)?.tap();
   });
 
@@ -150,6 +205,7 @@ export function createPinLayer(options: PinLayerOptions) {
     /** Places every pin for the layer's view and paints them. */
     placeAll(): void {
       for (const item of placed) place(item);
+      unplaced.clear();
       labelsStale = true;
       // The first painting waits for a task of its own: nothing shown is out of step with it
       // meanwhile. Later ones keep step with the layer, which is put back at rest right after.
@@ -172,15 +228,18 @@ export function createPinLayer(options: PinLayerOptions) {
      * it again a batch per turn after, so the move itself lays out no thousand elements.
      */
     moving(): void {
+      ahead = false;
       if (!hasFrames) return;
       setAside.push(...Array.from(reach.children));
       reach.replaceChildren();
       scheduleBatch();
+      widenSoon();
     },
     /** Paints the canvas again for where the map is now, in a coming frame. */
     paintSoon,
     add(item: Placed): void {
       placed.add(item);
+      unplaced.add(item);
       labelsStale = true;
       paintSoon();
       if (!hasFrames) {
@@ -192,6 +251,7 @@ export function createPinLayer(options: PinLayerOptions) {
     },
     remove(item: Placed): void {
       unattached.delete(item);
+      unplaced.delete(item);
       placed.delete(item);
       labelsStale = true;
       paintSoon();
@@ -207,7 +267,9 @@ export function createPinLayer(options: PinLayerOptions) {
       if (paintTimer !== null) win.clearTimeout(paintTimer);
       if (attachFrame !== null) win.cancelAnimationFrame(attachFrame);
       if (attachTimer !== null) win.clearTimeout(attachTimer);
+      cancelWiden?.();
       unattached.clear();
+      unplaced.clear();
       setAside.length = 0;
       placed.clear();
       element.remove();

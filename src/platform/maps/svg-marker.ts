@@ -127,7 +127,7 @@ export function createPin(host: PinHost, opts: MarkerOptions): { item: Placed; m
   };
   const tap = () => (opts.onTap ? opts.onTap() : setInfoOpen(!box));
 
-  host.place(item);
+  // Placed by the map before it is painted or tapped: a fitted map places all its pins anyway.
   host.attach(item);
   return {
     item,

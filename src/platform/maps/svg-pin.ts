@@ -99,7 +99,8 @@ export const LABEL_ROOM = 22;
  * lies within `LABEL_ROOM` of one drawn above it has its number covered, so it gets none.
  */
 export function readableLabels(points: readonly ({ x: number; y: number } | null)[]): boolean[] {
-  const taken = new Set<string>();
+  // The cells taken, column by column (numbers, not texts: a thousand pins at every painting).
+  const taken = new Map<number, Set<number>>();
   const out = new Array<boolean>(points.length).fill(false);
   for (let i = points.length - 1; i >= 0; i--) {
     const p = points[i];
@@ -108,12 +109,13 @@ export function readableLabels(points: readonly ({ x: number; y: number } | null
     const cy = Math.floor(p.y / LABEL_ROOM);
     let free = true;
     for (let dx = -1; dx <= 1 && free; dx++) {
-      for (let dy = -1; dy <= 1 && free; dy++) {
-        if (taken.has(`${cx + dx},${cy + dy}`)) free = false;
-      }
+      const column = taken.get(cx + dx);
+      if (column && (column.has(cy - 1) || column.has(cy) || column.has(cy + 1))) free = false;
     }
     if (free) {
-      taken.add(`${cx},${cy}`);
+      let column = taken.get(cx);
+      if (!column) taken.set(cx, (column = new Set()));
+      column.add(cy);
       out[i] = true;
     }
   }

@@ -22,9 +22,14 @@ const CSS = `
 export function installStyle(doc: Document, container: HTMLElement): void {
   const scope = container.getRootNode();
   const inShadow = typeof ShadowRoot === 'function' && scope instanceof ShadowRoot;
-  if ((inShadow ? scope : doc).getElementById(STYLE_ID)) return;
-  const style = doc.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = CSS;
-  (inShadow ? scope : doc.head).appendChild(style);
+  const add = (where: ShadowRoot | HTMLElement) => {
+    const style = doc.createElement('style');
+    style.id = STYLE_ID;
+    style.textContent = CSS;
+    where.appendChild(style);
+  };
+  if (inShadow && !scope.getElementById(STYLE_ID)) add(scope);
+  // The document gets it too, even for a map drawn out of sight: a sheet added to the document
+  // when the map moves in would have the whole page's style worked out again at that moment.
+  if (!doc.getElementById(STYLE_ID)) add(doc.head);
 }

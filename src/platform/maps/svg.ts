@@ -119,10 +119,11 @@ export function createSvgMaps(doc: Document = document): Maps {
         travelled: () => travelled,
         layerOf,
         layerView: () => layerView,
-        paintArea() {
+        ahead: options.ahead,
+        paintArea(margins) {
           const visible = visibleArea();
           if (!visible) return null;
-          const margin = Math.round(Math.max(view.width, view.height) / 4);
+          const margin = margins ? Math.round(Math.max(view.width, view.height) / 4) : 0;
           return {
             origin: { x: visible.origin.x - margin, y: visible.origin.y - margin },
             width: visible.width + 2 * margin,

@@ -211,6 +211,7 @@ export function mapCtrl(deps: MapDeps) {
         center: { ...MAP_START.center },
         zoom: MAP_START.zoom,
         language: deps.language?.(),
+        ahead: deps.ahead,
       });
     } catch (error) {
       deps.log.info(`[mapCtrl] no map: ${String(error)}`);
@@ -227,7 +228,8 @@ export function mapCtrl(deps: MapDeps) {
     await created.loaded;
     if (closed || !state.initMap) return;
     // The first load fits the markers shown at that moment.
-    state.bounds = markerPoints(state.filteredMarkers);
+    // Kept as they are: a thousand points read through reactive wrappers at every fit.
+    state.bounds = markRaw(markerPoints(state.filteredMarkers));
     created.fitBounds(state.bounds);
     state.onReadyMap = true;
     state.initMap = false;
