@@ -1,12 +1,12 @@
 import { Capacitor } from '@capacitor/core';
 import { createApp, watchEffect } from 'vue';
-import { createWebHashHistory, type Router } from 'vue-router';
+import type { Router } from 'vue-router';
 import App from './App.vue';
 import { createTexts, TEXTS_KEY } from './i18n';
 import { countRequests } from './in-flight';
 import { installLinkRule } from './links';
 import { startScreenDecision } from './navigation';
-import { createAppRouter, go } from './router';
+import { createAppHistory, createAppRouter, go } from './router';
 import { prefetchScreens, screens } from './screens';
 import { createServices } from './services';
 import { resolveSettings } from './settings';
@@ -37,7 +37,7 @@ async function main(): Promise<void> {
     document.documentElement.lang = texts.language();
   });
   const router = createAppRouter({
-    history: createWebHashHistory(),
+    history: createAppHistory(),
     screens,
     decideStart: (address) =>
       startScreenDecision(address, services.UtilityService, services.local_db),

@@ -21,6 +21,15 @@ export function createStateChangeRecorder(
     if (state === STATE.login) return;
     if (!local_db.useDatabase(SESSION_DB) || !lookups.activeProfile()) return;
     const lastStateParams = plainParams(params);
+    // A restart on the remembered screen records what is stored already: rewriting it would
+    // write the whole document (every row's text, photos included) in the start-up's turn.
+    const written = JSON.stringify(lastStateParams);
+    const same = local_db.readQuery<ProfileRow, boolean>(
+      TABLES.profile,
+      { active: true },
+      (row) => row.lastState === state && JSON.stringify(row.lastStateParams) === written,
+    );
+    if (same?.length && same.every(Boolean)) return;
     local_db.updateAll<ProfileRow>(TABLES.profile, (row) =>
       row.active === true ? { ...row, lastState: state, lastStateParams } : row,
     );

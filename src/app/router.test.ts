@@ -4,7 +4,7 @@ import { createFakePlatform } from '../platform/fake';
 import { createLocalDb } from '../store/local-db';
 import { createSessionLookups } from '../store/session';
 import { createStateChangeRecorder, startScreenDecision } from './navigation';
-import { createAppRouter, go, mainViewRecord, registerRecorder } from './router';
+import { createAppRouter, go, mainViewRecord, registerRecorder, withoutListeners } from './router';
 import { prefetchScreens, screens } from './screens';
 import { profileRow, seedSession, storedProfiles } from './testing';
 
@@ -160,6 +160,34 @@ describe('screen states', () => {
     ]);
   });
 
+  it.each([
+    ['the remembered screen again', [{ ruta: '3', loteID: '12' }], 'app.despachos.checkin', false],
+    ['its other parameters', [{ ruta: '3', loteID: '13' }], 'app.despachos.checkin', true],
+    ['its parameters in another order', [{ loteID: '12', ruta: '3' }], 'app.despachos.checkin', true],
+    ['another screen', [{ ruta: '3', loteID: '12' }], 'app.despachos.location', true],
+    ['a second active row elsewhere', [{ ruta: '3', loteID: '12' }, {}], 'app.despachos.checkin', true],
+  ])('writes the document for %s only when it changes', (_, stored, state, writes) => {
+    const platform = createFakePlatform();
+    const local_db = createLocalDb(platform.storage, platform.log);
+    const remembered = stored.map((lastStateParams, i) =>
+      profileRow({
+        id: 7 + i,
+        lastState: Object.keys(lastStateParams).length ? 'app.despachos.checkin' : 'app.mapa',
+        lastStateParams,
+      }),
+    );
+    seedSession(local_db, { profiles: remembered });
+    const before = platform.storage.getItem('db_session');
+    const setItem = vi.spyOn(platform.storage, 'setItem');
+    const record = createStateChangeRecorder(local_db, createSessionLookups(local_db, platform.log));
+    record(state, { ruta: '3', loteID: '12' });
+    expect(setItem.mock.calls.some(([key]) => key === 'db_session')).toBe(writes);
+    if (!writes) expect(platform.storage.getItem('db_session')).toBe(before);
+    expect(storedProfiles(local_db).map((p) => [p.lastState, p.lastStateParams])).toEqual(
+      stored.map(() => [state, { ruta: '3', loteID: '12' }]),
+    );
+  });
+
   it('refuses a guarded screen without an active session, silently, leaving the screen as it was', async () => {
     const { router, local_db, checks } = setup(null);
     expect((await start(router)).fullPath).toBe('/login');
@@ -205,5 +233,56 @@ describe('screen states', () => {
     await start(router);
     const route = await settle(router, () => router.push(address));
     expect(mainViewRecord(route)?.name).toBe(state);
+  });
+});
+
+describe('listeners left out while a history is made', () => {
+  it('leaves out only the named events of the named targets, and only while it runs', () => {
+    const win = new EventTarget();
+    const doc = new EventTarget();
+    const heard: string[] = [];
+    const hear = (name: string) => () => void heard.push(name);
+    const made = withoutListeners(
+      [
+        [win, 'pagehide'],
+        [doc, 'visibilitychange'],
+      ],
+      () => {
+        win.addEventListener('pagehide', hear('pagehide while made'));
+        win.addEventListener('popstate', hear('popstate'));
+        win.addEventListener('visibilitychange', hear('window visibilitychange'));
+        doc.addEventListener('visibilitychange', hear('visibilitychange while made'));
+        doc.addEventListener('pagehide', hear('document pagehide'));
+        return 'history';
+      },
+    );
+    win.addEventListener('pagehide', hear('pagehide after'));
+    doc.addEventListener('visibilitychange', hear('visibilitychange after'));
+    for (const type of ['pagehide', 'popstate', 'visibilitychange']) {
+      win.dispatchEvent(new Event(type));
+      doc.dispatchEvent(new Event(type));
+    }
+    expect(made).toBe('history');
+    expect(heard).toEqual([
+      'pagehide after',
+      'document pagehide',
+      'popstate',
+      'window visibilitychange',
+      'visibilitychange after',
+    ]);
+    expect(Object.hasOwn(win, 'addEventListener')).toBe(false);
+  });
+
+  it('puts the targets back when making fails', () => {
+    const target = new EventTarget();
+    expect(() =>
+      withoutListeners([[target, 'pagehide']], () => {
+        throw new Error('no history');
+      }),
+    ).toThrow('no history');
+    let heard = false;
+    target.addEventListener('pagehide', () => (heard = true));
+    target.dispatchEvent(new Event('pagehide'));
+    expect(heard).toBe(true);
   });
 });

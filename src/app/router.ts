@@ -1,6 +1,7 @@
 import type { Component } from 'vue';
 import {
   createRouter,
+  createWebHashHistory,
   type RouteLocationNormalized,
   type RouteRecordNormalized,
   type RouteRecordRaw,
@@ -139,4 +140,49 @@ export function mainViewRecord(route: RouteLocationNormalized): RouteRecordNorma
     if (record.components?.['main-view']) return record;
   }
   return route.matched[0];
+}
+
+/**
+ * The app's hash history, without the scroll position vue-router saves into the history entry
+ * when the page is hidden ("pagehide", hidden "visibilitychange"): nothing reads it back (the
+ * router has no scroll behaviour, the window itself does not scroll, and the list keeps its own
+ * place), and reading it then lays out the whole page, which with a long list costs about a
+ * third of a second at every reload on a slow phone.
+ */
+export function createAppHistory(): RouterHistory {
+  return withoutListeners(
+    [
+      [window, 'pagehide'],
+      [document, 'visibilitychange'],
+    ],
+    () => createWebHashHistory(),
+  );
+}
+
+/**
+ * Runs `make` with the listeners it would add for the given events on the given targets left
+ * out; every other listener is added as usual, and the targets are as before once it returns.
+ */
+export function withoutListeners<T>(
+  left: readonly (readonly [target: EventTarget, type: string])[],
+  make: () => T,
+): T {
+  const restore: (() => void)[] = [];
+  for (const target of new Set(left.map(([t]) => t))) {
+    const types = new Set(left.filter(([t]) => t === target).map(([, type]) => type));
+    const own = Object.hasOwn(target, 'addEventListener');
+    const add = target.addEventListener;
+    target.addEventListener = function (this: EventTarget, type, ...rest) {
+      if (!types.has(type)) add.call(this, type, ...rest);
+    };
+    restore.push(() => {
+      if (own) target.addEventListener = add;
+      else delete (target as Partial<EventTarget>).addEventListener;
+    });
+  }
+  try {
+    return make();
+  } finally {
+    for (const undo of restore) undo();
+  }
 }

@@ -178,6 +178,26 @@ describe('the start-up run', () => {
     await vi.waitFor(() => expect(calls).toContain('rounds start'));
   });
 
+  it('writes the document read at start back once, after the first screen, as it was read', async () => {
+    const { platform, services } = phone();
+    seedSession(services.local_db, {
+      profiles: [profileRow({ lastState: 'app.despachos', lastStateParams: {} })],
+    });
+    const stored = platform.storage.getItem('db_session');
+    const writes = vi.spyOn(platform.storage, 'setItem');
+    const router = appRouter(services);
+    startUp(startUpServices(services, []), router);
+    await router.push('/');
+    expect(router.currentRoute.value.fullPath).toBe('/app/despachos');
+    // The restart recorded nothing new: the start-up's own turns wrote nothing.
+    expect(writes.mock.calls.filter(([key]) => key === 'db_session')).toEqual([]);
+    await vi.waitFor(() =>
+      expect(writes.mock.calls.filter(([key]) => key === 'db_session')).toEqual([
+        ['db_session', stored],
+      ]),
+    );
+  });
+
   it.each([
     ['a signed-in driver', true, ['configure', 'start']],
     ['nobody signed in', false, []],

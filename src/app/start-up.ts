@@ -96,13 +96,45 @@ function applyPreferences(
  * daily cleanup, the stored session, then the recorder of the last visited screen.
  */
 export function startUp(services: StartUpServices, router: Router): void {
+  const firstScreen = () => firstScreenDrawn(router);
   registerDeviceReady({
     ...services,
-    resendRounds: afterFirstScreen(services.resendRounds, router),
+    resendRounds: afterFirstScreen(services.resendRounds, firstScreen),
   });
   services.UtilityService.cleanLocalData();
   loadLocalData(services);
   registerRecorder(router, createStateChangeRecorder(services.local_db, services.UtilityService));
+  // The write a restart made when it recorded the remembered screen again, now when the phone
+  // is idle after the first screen: the same text (a storage that persists behind stores
+  // nothing then), but it lets the storage drop the text it loaded (the whole document, photos
+  // included) for the rows' own texts.
+  void firstScreen()
+    .then(whenIdle)
+    .then(() => void services.local_db.commit());
+}
+
+/** Resolves once the router has resolved its first address and a frame is drawn after it. */
+function firstScreenDrawn(router: Router): Promise<void> {
+  return router
+    .isReady()
+    .catch(() => undefined)
+    .then(
+      () =>
+        new Promise<void>((resolve) => {
+          const frame = globalThis.requestAnimationFrame;
+          // The frame's callback runs before it is painted; the task after it, once it is.
+          if (frame) frame(() => setTimeout(resolve, 0));
+          else setTimeout(resolve, 0);
+        }),
+    );
+}
+
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    const idle = globalThis.requestIdleCallback;
+    if (idle) idle(() => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 200);
+  });
 }
 
 /**
@@ -112,22 +144,11 @@ export function startUp(services: StartUpServices, router: Router): void {
  */
 function afterFirstScreen(
   rounds: LifecycleServices['resendRounds'],
-  router: Router,
+  firstScreen: () => Promise<void>,
 ): LifecycleServices['resendRounds'] {
-  const drawn = () =>
-    new Promise<void>((resolve) => {
-      const frame = globalThis.requestAnimationFrame;
-      // The frame's callback runs before it is painted; the task after it, once it is.
-      if (frame) frame(() => setTimeout(resolve, 0));
-      else setTimeout(resolve, 0);
-    });
   return {
     start() {
-      void router
-        .isReady()
-        .catch(() => undefined)
-        .then(drawn)
-        .then(() => rounds.start());
+      void firstScreen().then(() => rounds.start());
     },
     run: () => rounds.run(),
   };

@@ -279,10 +279,16 @@ export function createSessionLookups(db: LocalDb, log: Log): SessionLookups {
 
   function cleanTable(table: string, today: number): void {
     if (!db.existTable(table)) return;
-    const rows = db.selectAll<{ ID: number; timestamp?: unknown }>(table) ?? [];
+    // Read on the stored rows: at every start-up, copying them (photos included) for their
+    // timestamps would cost the whole day's rows.
+    const rows =
+      db.readQuery<{ ID: number; timestamp?: unknown }, [number, unknown]>(table, {}, (r) => [
+        r.ID,
+        r.timestamp,
+      ]) ?? [];
     const stale = rows
-      .filter((r) => typeof r.timestamp !== 'number' || new Date(r.timestamp).getDate() !== today)
-      .map((r) => r.ID);
+      .filter(([, at]) => typeof at !== 'number' || new Date(at).getDate() !== today)
+      .map(([id]) => id);
     if (stale.length === 0) return;
     if (stale.length === rows.length) db.dropTable(table);
     else void db.deleteIDs(table, stale);
