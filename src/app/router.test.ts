@@ -163,9 +163,19 @@ describe('screen states', () => {
   it.each([
     ['the remembered screen again', [{ ruta: '3', loteID: '12' }], 'app.despachos.checkin', false],
     ['its other parameters', [{ ruta: '3', loteID: '13' }], 'app.despachos.checkin', true],
-    ['its parameters in another order', [{ loteID: '12', ruta: '3' }], 'app.despachos.checkin', true],
+    [
+      'its parameters in another order',
+      [{ loteID: '12', ruta: '3' }],
+      'app.despachos.checkin',
+      true,
+    ],
     ['another screen', [{ ruta: '3', loteID: '12' }], 'app.despachos.location', true],
-    ['a second active row elsewhere', [{ ruta: '3', loteID: '12' }, {}], 'app.despachos.checkin', true],
+    [
+      'a second active row elsewhere',
+      [{ ruta: '3', loteID: '12' }, {}],
+      'app.despachos.checkin',
+      true,
+    ],
   ])('writes the document for %s only when it changes', (_, stored, state, writes) => {
     const platform = createFakePlatform();
     const local_db = createLocalDb(platform.storage, platform.log);
@@ -179,7 +189,10 @@ describe('screen states', () => {
     seedSession(local_db, { profiles: remembered });
     const before = platform.storage.getItem('db_session');
     const setItem = vi.spyOn(platform.storage, 'setItem');
-    const record = createStateChangeRecorder(local_db, createSessionLookups(local_db, platform.log));
+    const record = createStateChangeRecorder(
+      local_db,
+      createSessionLookups(local_db, platform.log),
+    );
     record(state, { ruta: '3', loteID: '12' });
     expect(setItem.mock.calls.some(([key]) => key === 'db_session')).toBe(writes);
     if (!writes) expect(platform.storage.getItem('db_session')).toBe(before);
