@@ -8,18 +8,17 @@ import {
 import {
   distanceKm,
   fitView,
-  pan,
   samePoints,
   sameView,
   toScreen,
-  zoomAround,
   type Point,
   type Viewport,
 } from './projection';
 import { formatMetres } from './format';
 import { straightLineResult } from './straight-line';
 import { createPinLayer, type PaintArea } from './svg-layer';
-import { createPin, TAP_SLOP, type PinHost, type Placed } from './svg-marker';
+import { createGestures } from './svg-gestures';
+import { createPin, type PinHost, type Placed } from './svg-marker';
 import { createGrid } from './svg-grid';
 import { svg } from './svg-pin';
 import { installStyle } from './svg-style';
@@ -44,12 +43,15 @@ export function createSvgMaps(doc: Document = document): Maps {
       function takeContainer(): void {
         installStyle(doc, container);
         container.classList.add('tv-svgmap');
-        // The pins' info boxes are placed against the container; the screen may position it.
-        if (win.getComputedStyle(container).position === 'static')
-          container.style.position = 'relative';
         container.dataset.map = 'svg';
       }
+      // The pins' info boxes are placed against the container; the screen may position it.
+      function positionContainer(): void {
+        if (win.getComputedStyle(container).position === 'static')
+          container.style.position = 'relative';
+      }
       takeContainer();
+      positionContainer();
 
       // The grid and the lines are drawn beneath; the pins sit in a layer of their own that the
       // compositor moves, so a drag paints nothing anew. The layer is the map for assistive tools.
@@ -116,7 +118,7 @@ export function createSvgMaps(doc: Document = document): Maps {
         doc,
         win,
         label: texts.label,
-        travelled: () => travelled,
+        travelled: () => gestures.travelled(),
         layerOf,
         layerView: () => layerView,
         ahead: options.ahead,
@@ -186,69 +188,20 @@ export function createSvgMaps(doc: Document = document): Maps {
         pattern.setAttribute('patternTransform', `translate(${origin.x % 64} ${origin.y % 64})`);
       }
 
-      // Pan with one finger (or the mouse), pinch with two, wheel to zoom.
-      const pointers = new Map<number, Point>();
-      let travelled = 0;
-      const local = (e: { clientX: number; clientY: number }): Point => {
-        const box = container.getBoundingClientRect();
-        return { x: e.clientX - box.left, y: e.clientY - box.top };
-      };
-      const onDown = (e: PointerEvent) => {
-        pointers.set(e.pointerId, local(e));
-        if (pointers.size === 1) travelled = 0;
-      };
-      const onMove = (e: PointerEvent) => {
-        const before = pointers.get(e.pointerId);
-        if (!before) return;
-        const now = local(e);
-        if (pointers.size === 1) {
-          view = pan(view, now.x - before.x, now.y - before.y);
-        } else if (pointers.size === 2) {
-          const other = [...pointers.entries()].find(([id]) => id !== e.pointerId)![1];
-          const was = Math.hypot(before.x - other.x, before.y - other.y);
-          const is = Math.hypot(now.x - other.x, now.y - other.y);
-          if (was > 0 && is > 0) {
-            view = zoomAround(view, is / was, {
-              x: (now.x + other.x) / 2,
-              y: (now.y + other.y) / 2,
-            });
-          }
-        }
-        travelled += Math.hypot(now.x - before.x, now.y - before.y);
-        if (travelled > TAP_SLOP) lastFit = null;
-        pointers.set(e.pointerId, now);
-        render();
-      };
-      const onUp = (e: PointerEvent) => {
-        pointers.delete(e.pointerId);
+      const gestures = createGestures({
+        container: () => container,
+        view: () => view,
+        moved(next) {
+          view = next;
+          render();
+        },
+        unfitted() {
+          lastFit = null;
+        },
         // After a drag the canvas is painted again around where the map is now.
-        if (pointers.size === 0 && travelled > 0) layer.paintSoon();
-      };
-      const onWheel = (e: WheelEvent) => {
-        e.preventDefault();
-        lastFit = null;
-        view = zoomAround(view, Math.exp(-e.deltaY * 0.002), local(e));
-        render();
-      };
-      const listeners = [
-        ['pointerdown', onDown],
-        ['pointermove', onMove],
-        ['pointerup', onUp],
-        ['pointercancel', onUp],
-        ['pointerleave', onUp],
-        ['wheel', onWheel],
-      ] as const;
-      const listen = (on: boolean) => {
-        for (const [type, fn] of listeners) {
-          if (!on) container.removeEventListener(type, fn as EventListener);
-          else
-            container.addEventListener(
-              type,
-              fn as EventListener,
-              type === 'wheel' ? { passive: false } : undefined,
-            );
-        }
-      };
+        dragged: () => layer.paintSoon(),
+      });
+      const listen = (on: boolean) => gestures.listen(on);
       listen(true);
       let observedOnce = false;
       const observer =
@@ -283,7 +236,7 @@ export function createSvgMaps(doc: Document = document): Maps {
         },
         screenOf,
         width: () => view.width,
-        travelled: () => travelled,
+        travelled: () => gestures.travelled(),
         place: (item) => layer.place(item),
         attach: (item) => layer.add(item),
         detach(item) {
@@ -384,6 +337,13 @@ export function createSvgMaps(doc: Document = document): Maps {
           layer.moving();
           container = target;
           takeContainer();
+          // Asked in the coming frame, whose style is worked out anyway: asked now, the style of
+          // the screen just made would be worked out in the move's task as well.
+          if (typeof win.requestAnimationFrame === 'function')
+            win.requestAnimationFrame(() => {
+              if (!destroyed && container === target) positionContainer();
+            });
+          else positionContainer();
           // The grid, the pin layer, the note and any open info box, as they are drawn.
           target.append(...Array.from(from.childNodes));
           listen(true);
