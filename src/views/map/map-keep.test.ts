@@ -32,6 +32,7 @@ function setup(initial: unknown = [route(1, 2), route(2, 3)]) {
   const idle: (() => void)[] = [];
   const marks: boolean[] = [];
   const spots: { removed: boolean }[] = [];
+  const made = { count: 0 };
   const keeper = createMapKeeper({
     parking: {
       spot() {
@@ -41,8 +42,9 @@ function setup(initial: unknown = [route(1, 2), route(2, 3)]) {
       },
       mark: (ready) => void marks.push(ready),
     },
-    make: () =>
-      mapCtrl({
+    make: () => {
+      made.count++;
+      return mapCtrl({
         Shared: { getRoutes: () => routes },
         UtilityService: createMarkerBuilders(),
         Observer,
@@ -51,7 +53,8 @@ function setup(initial: unknown = [route(1, 2), route(2, 3)]) {
         t: texts.t,
         language: texts.language,
         ahead: true,
-      }),
+      });
+    },
     routes: () => routes,
     language: texts.language,
     Observer,
@@ -68,7 +71,7 @@ function setup(initial: unknown = [route(1, 2), route(2, 3)]) {
     routes = next;
     Observer.notify(EVENTS.ROUTES_CHANGED, next);
   };
-  return { keeper, maps, texts, idle, marks, spots, whenIdle, change, routes: () => routes };
+  return { keeper, maps, texts, idle, marks, spots, made, whenIdle, change, routes: () => routes };
 }
 
 const screen = {} as HTMLElement;
@@ -173,6 +176,34 @@ describe('a map drawn ahead', () => {
       env.maps.holdLoad = false;
       await env.whenIdle();
       expect(env.keeper.take()?.ctrl.state.markersByRoute.map((m) => m.id)).toEqual([501]);
+    },
+  );
+
+  it.each([
+    ['before it was asked for', 0],
+    ['while its markers wait for the next idle turn', 1],
+  ])(
+    'is not drawn while a map screen is open (opened %s), not even after a change of the routes; it is once the screen closes',
+    async (_name, turns) => {
+      const env = setup();
+      env.keeper.soon();
+      for (let turn = 0; turn < turns; turn++) {
+        for (const job of env.idle.splice(0)) job();
+        await flush();
+      }
+      env.keeper.opened();
+      await env.whenIdle();
+      env.change([route(7, 2)]);
+      await env.whenIdle();
+      expect(env.maps.views).toHaveLength(0);
+      // Only one begun before the screen opened had its markers made.
+      expect(env.made.count).toBe(turns);
+      expect(env.keeper.take()).toBeNull();
+
+      env.keeper.closed();
+      await env.whenIdle();
+      expect(env.maps.views).toHaveLength(1);
+      expect(env.keeper.take()?.ctrl.state.markersByRoute.map((m) => m.id)).toEqual([701, 702]);
     },
   );
 

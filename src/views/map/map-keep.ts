@@ -83,10 +83,17 @@ export interface KeptMap {
 }
 
 export interface MapKeeper {
-  /** Draws a map ahead once the phone is idle, unless one is kept or being drawn. */
+  /**
+   * Draws a map ahead once the phone is idle, unless one is kept or being drawn, or a map screen
+   * is open.
+   */
   soon(): void;
   /** The map kept, when it shows the routes as they are now in the language in force. */
   take(): KeptMap | null;
+  /** A map screen is open: it shows a map of its own, so none is drawn ahead meanwhile. */
+  opened(): void;
+  /** The map screen closed: another map is drawn ahead once the phone is idle. */
+  closed(): void;
 }
 
 interface Kept {
@@ -154,6 +161,7 @@ export function createMapKeeper(deps: MapKeeperDeps): MapKeeper {
   let changes = 0;
   /** The maps cannot move (no offline map): nothing is drawn ahead any more. */
   let stopped = false;
+  let screenOpen = false;
 
   function drop(): void {
     if (!kept) return;
@@ -165,7 +173,7 @@ export function createMapKeeper(deps: MapKeeperDeps): MapKeeper {
 
   async function draw(): Promise<void> {
     asked = false;
-    if (stopped || kept || drawing) return;
+    if (stopped || kept || drawing || screenOpen) return;
     const routes = deps.routes();
     if (!Array.isArray(routes) || routes.length === 0) return;
     drawing = true;
@@ -181,7 +189,8 @@ export function createMapKeeper(deps: MapKeeperDeps): MapKeeper {
       // The markers were made in this turn; the map and its pins wait for the next idle one, so
       // neither makes a long task of the two.
       await new Promise<void>((go) => deps.idle(go));
-      if (began === changes) await entry.ctrl.mountMap(spot);
+      // A map screen opened meanwhile: drawn again once it closes.
+      if (began === changes && !screenOpen) await entry.ctrl.mountMap(spot);
     } finally {
       drawing = false;
     }
@@ -189,6 +198,7 @@ export function createMapKeeper(deps: MapKeeperDeps): MapKeeper {
     if (!movable || began !== changes) {
       entry.ctrl.close();
       spot.remove();
+      if (screenOpen) return;
       // One the routes overtook is drawn anew; a map that cannot move is never worth drawing
       // ahead (one that could not be drawn at all is tried again later).
       if (began !== changes) soon();
@@ -200,7 +210,7 @@ export function createMapKeeper(deps: MapKeeperDeps): MapKeeper {
   }
 
   function soon(): void {
-    if (stopped || asked) return;
+    if (stopped || asked || screenOpen) return;
     asked = true;
     deps.idle(() => void draw());
   }
@@ -213,6 +223,13 @@ export function createMapKeeper(deps: MapKeeperDeps): MapKeeper {
 
   return {
     soon,
+    opened() {
+      screenOpen = true;
+    },
+    closed() {
+      screenOpen = false;
+      soon();
+    },
     take() {
       const entry = kept;
       if (!entry) return null;
@@ -236,6 +253,8 @@ export function createMapKeeper(deps: MapKeeperDeps): MapKeeper {
 }
 
 let keeper: MapKeeper | null = null;
+/** A map screen is open (it may open before the keeper starts, right after sign-in). */
+let screenOpen = false;
 
 /** Idle time of the phone: an idle callback where there is one. */
 function whenIdle(job: () => void): void {
@@ -253,15 +272,22 @@ export function keepMapAhead(services: Services, texts: Texts, doc: Document = d
     Observer: services.Observer,
     idle: whenIdle,
   });
+  if (screenOpen) keeper.opened();
   keeper.soon();
 }
 
-/** The map drawn ahead for the map screen, when it still shows what the screen would. */
+/**
+ * A map screen opens: the map drawn ahead for it, when it still shows what the screen would.
+ * Until the screen closes, no other is drawn ahead (it would only compete with the one shown).
+ */
 export function takeKeptMap(): KeptMap | null {
+  screenOpen = true;
+  keeper?.opened();
   return keeper?.take() ?? null;
 }
 
 /** A map screen went: another map is drawn ahead for the next. */
 export function mapScreenClosed(): void {
-  keeper?.soon();
+  screenOpen = false;
+  keeper?.closed();
 }
