@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { Scenario } from './harness';
 import {
   cameraPhoto,
@@ -15,6 +15,7 @@ import {
 } from './harness';
 
 const PHOTOS = 20;
+const UPLOADS = '**/service/**upload**';
 
 async function heapBytes(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
@@ -33,6 +34,26 @@ async function storedSizes(page: Page): Promise<{ photos: number; document: numb
   return { photos: pictures.reduce((sum, p) => sum + p.length, 0), document: text.length };
 }
 
+/** Opens the app in a new page of the phone, CPU slowed: when the list is painted, longest task. */
+async function coldOpen(
+  context: BrowserContext,
+  url: string,
+): Promise<{ listed: number; longest: number }> {
+  const page = await context.newPage();
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    // As on the first page: the photos stay waiting.
+    await page.route(UPLOADS, (route) => route.abort('internetdisconnected'));
+    await page.goto(url);
+    const listed = await paintedWhen(page, '.stop');
+    await paintedWhen(page, '.stop', 1000);
+    return { listed, longest: await longestTask(page, 0, listed) };
+  } finally {
+    await page.close();
+  }
+}
+
 // A day of 1000 stops with 20 photos waiting to be uploaded (the photo service unreachable):
 // reporting, starting up, and what the page holds in memory.
 const scenario: Scenario = {
@@ -43,7 +64,7 @@ const scenario: Scenario = {
     const { page, context } = phone;
     const cdp = await context.newCDPSession(page);
     try {
-      await page.route('**/service/**upload**', (route) => route.abort('internetdisconnected'));
+      await page.route(UPLOADS, (route) => route.abort('internetdisconnected'));
       await signedInToLongList(page, bench.service.url, bench.drivers[1000]);
       await page.reload();
       await paintedWhen(page, '.stop', 1000);
@@ -85,6 +106,10 @@ const scenario: Scenario = {
       const startTask = await longestTask(page, 0, listed);
       const heapWith = await heapBytes(cdp);
 
+      // Start-up as a phone opens the app: a new page over the stored day. A reload's clock
+      // starts at the navigation, so it also counts the old page going away; this one has none.
+      const cold = await coldOpen(context, bench.service.url);
+
       return [
         {
           name: `a report with ${PHOTOS} photos stored: longest task`,
@@ -99,6 +124,13 @@ const scenario: Scenario = {
           goal: 350,
         },
         { name: 'longest task of that start-up', value: startTask, unit: 'ms' },
+        {
+          name: `start-up in a new page (cold open), 1000 stops and ${PHOTOS} photos`,
+          value: cold.listed,
+          unit: 'ms',
+          goal: 350,
+        },
+        { name: 'longest task of that cold open', value: cold.longest, unit: 'ms' },
         {
           name: 'heap added by the photos / photo characters',
           value: (heapWith - heapWithout) / sizes.photos,

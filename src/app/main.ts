@@ -5,6 +5,7 @@ import App from './App.vue';
 import { createTexts, TEXTS_KEY } from './i18n';
 import { countRequests } from './in-flight';
 import { installLinkRule } from './links';
+import { preloadListScreens } from './list-screens';
 import { startScreenDecision } from './navigation';
 import { createAppHistory, createAppRouter, go } from './router';
 import { prefetchScreens, screens } from './screens';
@@ -21,6 +22,9 @@ async function main(): Promise<void> {
   const { mapsApiKey, mapStyleUrl, routingUrl } = settings;
   const maps = { mapsApiKey, mapStyleUrl, routingUrl };
   const native = Capacitor.isNativePlatform();
+  // A reload on a working screen (a new version coming in, the driver's own reload) opens the
+  // menu frame and its list again: their code loads while the stored day is read.
+  if (/^#\/app(\/|$)/.test(window.location.hash)) preloadListScreens();
   const counted = countRequests(
     native
       ? await (await import('../platform/native')).createNativePlatform({ maps })

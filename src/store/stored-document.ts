@@ -121,6 +121,7 @@ function sharedTexts(): (row: Record<string, unknown>) => void {
  */
 export function inDeclaredOrder(row: StoredRow, fields: readonly string[]): StoredRow {
   const keys = Object.keys(row);
+  if (isInDeclaredOrder(keys, fields)) return row;
   const order = fields.filter((f) => f !== 'ID' && Object.hasOwn(row, f));
   const declared = new Set(order);
   for (const k of keys) if (k !== 'ID' && !declared.has(k)) order.push(k);
@@ -129,6 +130,26 @@ export function inDeclaredOrder(row: StoredRow, fields: readonly string[]): Stor
   const out = {} as StoredRow;
   for (const k of order) setMember(out, k, row[k]);
   return out;
+}
+
+/**
+ * True when the keys already are: declared fields in declared order, then undeclared ones, then
+ * `ID`. Checked without building the order (every row of a document is checked when it is read).
+ */
+function isInDeclaredOrder(keys: readonly string[], fields: readonly string[]): boolean {
+  const last = keys.length - 1;
+  if (keys[last] !== 'ID') return false;
+  let f = 0;
+  let i = 0;
+  for (; i < last; i++) {
+    const key = keys[i]!;
+    while (f < fields.length && fields[f] !== key) f++;
+    if (f === fields.length) break;
+    f++;
+  }
+  // The rest must be undeclared members.
+  for (; i < last; i++) if (fields.includes(keys[i]!)) return false;
+  return true;
 }
 
 function isText(v: unknown): v is string {
