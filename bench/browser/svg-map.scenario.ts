@@ -1,6 +1,7 @@
 import type { Scenario } from './harness';
 import type { Page } from 'playwright-core';
 import {
+  CPU_SLOWDOWN,
   longestTask,
   openLogin,
   pageNow,
@@ -17,6 +18,10 @@ import {
 // map here 1.5 s after the list was painted).
 const PAINTED = '.map-screen [data-map="svg"] .tv-svgmap__canvas[data-pins="1000"]';
 const REACHABLE = '.map-screen [data-map="svg"] .tv-svgmap__pin';
+/** A map drawn ahead waits out of sight. */
+const AHEAD = '.tv-map-ahead[data-ready="true"]';
+/** A phone busier than the usual stand-in (other apps at work): its CPU slowed down this much. */
+const BUSIER = 6;
 
 const openMap = (page: Page) =>
   page.evaluate(() => {
@@ -43,6 +48,19 @@ const scenario: Scenario = {
 
       const pan = await panFigures(bench, page, '[data-map="svg"]');
 
+      // Back on the list another map is drawn ahead; opened again on a busier phone.
+      await page.evaluate(() => {
+        location.hash = '#/app/despachos';
+      });
+      await page.waitForSelector(AHEAD, { state: 'attached', timeout: 60_000 });
+      await settle(page, 500);
+      await phone.throttle(BUSIER);
+      const busyOpened = await pageNow(page);
+      await openMap(page);
+      const busyShown = await paintedWhen(page, PAINTED);
+      const busyTask = await longestTask(page, busyOpened, busyShown);
+      await phone.throttle(CPU_SLOWDOWN);
+
       // The same with nothing drawn ahead: the map opened as soon as the list is drawn.
       const cold = await bench.phone();
       let coldOpen: number;
@@ -66,6 +84,12 @@ const scenario: Scenario = {
         },
         { name: 'longest task until then', value: reachTask, unit: 'ms' },
         ...pan,
+        {
+          name: `map open on a busier phone (CPU ${BUSIER}x), drawn ahead again`,
+          value: busyShown - busyOpened,
+          unit: 'ms',
+        },
+        { name: 'longest task then', value: busyTask, unit: 'ms' },
         { name: 'map open right after sign-in (cold)', value: coldOpen, unit: 'ms' },
       ];
     } finally {
