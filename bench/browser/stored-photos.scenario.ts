@@ -1,5 +1,5 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import type { Scenario } from './harness';
+import type { Figure, Scenario } from './harness';
 import {
   cameraPhoto,
   CPU_SLOWDOWN,
@@ -17,11 +17,80 @@ import {
 const PHOTOS = 20;
 const UPLOADS = '**/service/**upload**';
 
-async function heapBytes(cdp: CDPSession): Promise<number> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  return usage.usedSize;
+const mb = (bytes: number) => (bytes / 1e6).toFixed(1);
+
+type Send = (method: string, params?: object) => Promise<unknown>;
+
+/**
+ * What a JavaScript heap holds after collecting its garbage, with the memory kept outside it for
+ * it: external strings (a photo's data address read from a file is one) and array buffers are
+ * its backing storage, which `usedSize` leaves out.
+ */
+async function usedHeap(send: Send): Promise<number> {
+  await send('HeapProfiler.collectGarbage');
+  await send('HeapProfiler.collectGarbage');
+  const usage = (await send('Runtime.getHeapUsage')) as {
+    usedSize: number;
+    embedderHeapUsedSize?: number;
+    backingStorageSize?: number;
+  };
+  return usage.usedSize + (usage.embedderHeapUsedSize ?? 0) + (usage.backingStorageSize ?? 0);
+}
+
+/**
+ * The page's workers as the DevTools protocol reaches them: the storage worker keeps its own
+ * heap, which the page's `Runtime.getHeapUsage` does not count. Attached through the page's
+ * session (one message channel per worker), so the bench's own session stays the page's.
+ */
+async function watchWorkers(cdp: CDPSession) {
+  const workers = new Map<string, string>();
+  const waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+  let nextId = 1;
+  cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+    if (targetInfo.type === 'worker') workers.set(sessionId, targetInfo.title || targetInfo.url);
+  });
+  cdp.on('Target.detachedFromTarget', ({ sessionId }) => void workers.delete(sessionId));
+  cdp.on('Target.receivedMessageFromTarget', ({ message }) => {
+    const reply = JSON.parse(message) as { id: number; result?: unknown; error?: unknown };
+    const call = waiting.get(reply.id);
+    waiting.delete(reply.id);
+    if (reply.error) call?.reject(new Error(JSON.stringify(reply.error)));
+    else call?.resolve(reply.result);
+  });
+  await cdp.send('Target.setAutoAttach', {
+    autoAttach: true,
+    waitForDebuggerOnStart: false,
+    flatten: false,
+  });
+  const sender =
+    (sessionId: string): Send =>
+    (method, params = {}) =>
+      new Promise((resolve, reject) => {
+        const id = nextId++;
+        waiting.set(id, { resolve, reject });
+        cdp
+          .send('Target.sendMessageToTarget', {
+            sessionId,
+            message: JSON.stringify({ id, method, params }),
+          })
+          .catch(reject);
+      });
+  return {
+    /** The used heap of each worker now running, by its name, after collecting its garbage. */
+    async heaps(): Promise<Map<string, number>> {
+      const out = new Map<string, number>();
+      for (const [sessionId, name] of workers) out.set(name, await usedHeap(sender(sessionId)));
+      return out;
+    },
+  };
+}
+
+/** The used heap of the page and of the storage worker. */
+async function heapBytes(cdp: CDPSession, workers: Awaited<ReturnType<typeof watchWorkers>>) {
+  const page = await usedHeap((method, params) => cdp.send(method as 'Runtime.enable', params));
+  const worker = (await workers.heaps()).get('storage');
+  if (worker === undefined) throw new Error('the storage worker is not running');
+  return { page, worker };
 }
 
 /** The characters of the photos waiting in the stored document, and its whole length. */
@@ -63,17 +132,24 @@ const scenario: Scenario = {
     const phone = await bench.phone();
     const { page, context } = phone;
     const cdp = await context.newCDPSession(page);
+    const workers = await watchWorkers(cdp);
     try {
       await page.route(UPLOADS, (route) => route.abort('internetdisconnected'));
       await signedInToLongList(page, bench.service.url, bench.drivers[1000]);
       await page.reload();
       await paintedWhen(page, '.stop', 1000);
       await settle(page, 1500);
-      const heapWithout = await heapBytes(cdp);
+      const loadedWithout = await heapBytes(cdp, workers);
 
       bench.log(`taking ${PHOTOS} photos (CPU not slowed)`);
       await phone.throttle(1);
       const route = await storedStops(page);
+      // A report without a photo first: the storage worker then holds what it holds for the
+      // document without photos, so the heaps below differ by what the photos add.
+      await reportPending(page, route[PHOTOS + 1]!);
+      await paintedWhen(page, '.stop', 1000);
+      await settle(page, 1500);
+      const reportedWithout = await heapBytes(cdp, workers);
       for (let i = 0; i < PHOTOS; i++) {
         await reportPending(page, route[i]!, { photo: await cameraPhoto(page, i) });
         await paintedWhen(page, '.stop', 1000);
@@ -97,6 +173,7 @@ const scenario: Scenario = {
       await settle(page, 2000);
       const reportTask = await longestTask(page, sendAt, (await pageNow(page)) - 0);
       bench.log(`report: sent and back in ${(back - sendAt).toFixed(0)} ms`);
+      const afterReport = await heapBytes(cdp, workers);
 
       // Start-up on the stored day.
       await page.reload();
@@ -104,7 +181,27 @@ const scenario: Scenario = {
       await paintedWhen(page, '.stop', 1000);
       await settle(page, 1500);
       const startTask = await longestTask(page, 0, listed);
-      const heapWith = await heapBytes(cdp);
+      const afterStart = await heapBytes(cdp, workers);
+
+      type Heap = typeof afterStart;
+      /** What the photos add to the heaps of the page and the worker, against their characters. */
+      const heapFigures = (when: string, without: Heap, heap: Heap): Figure[] => {
+        const page = (heap.page - without.page) / sizes.photos;
+        const worker = (heap.worker - without.worker) / sizes.photos;
+        bench.log(
+          `heap ${when}: page ${mb(without.page)} -> ${mb(heap.page)} MB, ` +
+            `storage worker ${mb(without.worker)} -> ${mb(heap.worker)} MB (without -> with photos)`,
+        );
+        return [
+          {
+            name: `heap added by the photos / photo characters, page and storage worker, ${when}`,
+            value: page + worker,
+            unit: 'x',
+            goal: 1.5,
+          },
+          { name: `  of which the storage worker, ${when}`, value: worker, unit: 'x' },
+        ];
+      };
 
       // Start-up as a phone opens the app: a new page over the stored day. A reload's clock
       // starts at the navigation, so it also counts the old page going away; this one has none.
@@ -131,12 +228,8 @@ const scenario: Scenario = {
           goal: 350,
         },
         { name: 'longest task of that cold open', value: cold.longest, unit: 'ms' },
-        {
-          name: 'heap added by the photos / photo characters',
-          value: (heapWith - heapWithout) / sizes.photos,
-          unit: 'x',
-          goal: 1.5,
-        },
+        ...heapFigures('after a report', reportedWithout, afterReport),
+        ...heapFigures('after the start-up', loadedWithout, afterStart),
       ];
     } finally {
       await phone.close();

@@ -179,13 +179,30 @@ export function serveStorage(port: Port, backend: MirrorBackend): void {
     return [key, pieces];
   }
 
+  /**
+   * The request's long texts, each replaced by an equal one the worker already holds: a photo
+   * that reaches it again in a later request (its stop's row and the photo queue are often
+   * written apart) is then kept once, not once per request that carried it.
+   */
+  function ownTexts(texts: readonly string[]): readonly string[] {
+    if (texts.length === 0) return texts;
+    const known = new Map<string, string>();
+    for (const pieces of held.values()) {
+      for (const parts of pieces.values()) {
+        for (const part of parts) if (part.length >= SHARED_PART) known.set(part, part);
+      }
+    }
+    return texts.map((text) => known.get(text) ?? text);
+  }
+
   async function answer(request: Request): Promise<Reply> {
     const { id } = request;
     try {
       if (request.op === 'load') return { id, entries: [...(await backend.load())] };
       let batch: MirrorWrite[];
       try {
-        batch = request.batch.map((w) => resolve(w, request.texts));
+        const texts = ownTexts(request.texts);
+        batch = request.batch.map((w) => resolve(w, texts));
       } catch (err) {
         held.clear();
         return { id, error: String(err), lost: true };
