@@ -2,7 +2,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createIndexedDbBackend } from './indexeddb';
-import type { TextPiece } from './index';
+import { joinPieces, type TextPiece } from './index';
 import type { MirrorBackend } from './mirror';
 import { createWorkerBackend, serveStorage, type Port, type WorkerPort } from './worker-backend';
 
@@ -51,14 +51,17 @@ function workers(backend: MirrorBackend = createIndexedDbBackend(new IDBFactory(
   };
 }
 
-/** The named parts that crossed to the worker in the last write, by name. */
-function partsSent(sent: unknown[]): string[] {
+/** The last write's pieces as they crossed to the worker. */
+function lastSent(sent: unknown[]): unknown[] {
   const last = sent[sent.length - 1] as { batch: [string, unknown][] };
-  return last.batch.flatMap(([, value]) =>
-    Array.isArray(value)
-      ? value.filter((p) => Array.isArray(p) && p.length === 2).map((p) => p[0])
-      : [],
-  );
+  return last.batch.flatMap(([, value]) => (Array.isArray(value) ? value : []));
+}
+
+/** The named pieces that crossed whole to the worker in the last write, by name. */
+function partsSent(sent: unknown[]): string[] {
+  return lastSent(sent)
+    .filter((p): p is [string, unknown] => Array.isArray(p) && typeof p[0] === 'string')
+    .map((p) => p[0]);
 }
 
 describe('storage worker', () => {
@@ -87,6 +90,66 @@ describe('storage worker', () => {
     await page.write([['db', ['[', rowA, ']']]]);
     expect([...(await w.backend.load())]).toEqual([['db', `[{"path":"${photo}"}]`]]);
     expect(w.started()).toBe(1);
+  });
+
+  describe('a write that changes a few pieces of many', () => {
+    const rows = (n: number, from = 0): TextPiece[] =>
+      Array.from({ length: n }, (_, i) => ['r' + (from + i), [`{"n":${from + i}}`]] as const);
+    const doc = (pieces: TextPiece[]): TextPiece[] =>
+      ['{', ...pieces.flatMap((p, i) => (i ? [',', p] : [p])), '}'] as TextPiece[];
+    const base = rows(200);
+    const changed: TextPiece = ['r50', ['{"n":"fifty"}']];
+
+    it.each<[string, TextPiece[], string[]]>([
+      ['one row changed', base.map((p, i) => (i === 50 ? changed : p)), ['r50']],
+      ['one row gone', base.filter((_, i) => i !== 120), []],
+      ['rows added at the end', [...base, ...rows(3, 200)], ['r200', 'r201', 'r202']],
+      ['two rows swapped', [base[1], base[0], ...base.slice(2)], []],
+      ['a row moved to the end', [...base.slice(1), base[0]], []],
+      [
+        'every row new',
+        rows(200).map(([n]) => [n, ['{}']] as TextPiece),
+        base.map(([n]) => n as string),
+      ],
+    ])(
+      '%s: sends what changed and runs of the rest, and stores the same text',
+      async (_, next, whole) => {
+        const w = workers();
+        const page = createWorkerBackend(w.start);
+        await page.write([['db', doc(base)]]);
+        await page.write([['db', doc(next)]]);
+        expect(partsSent(w.sent)).toEqual(whole);
+        if (whole.length < 10) expect(lastSent(w.sent).length).toBeLessThan(12);
+        expect((await w.backend.load()).get('db')).toBe(joinPieces(doc(next)));
+        // The worker's pieces are the new ones: a third write is measured against them.
+        await page.write([['db', doc(base)]]);
+        expect((await w.backend.load()).get('db')).toBe(joinPieces(doc(base)));
+      },
+    );
+
+    it('answers a run the worker does not hold as lost, and holds nothing after it', async () => {
+      const { port1, port2 } = new MessageChannel();
+      const idb = createIndexedDbBackend(new IDBFactory());
+      serveStorage(portOf(port2), idb);
+      const page = portOf(port1);
+      const replies: unknown[] = [];
+      page.addEventListener('message', ({ data }) => replies.push(data));
+      const write = (id: number, pieces: unknown[]) =>
+        page.postMessage({ id, op: 'write', batch: [['db', pieces]], texts: [] });
+      write(1, ['a', ['x', ['b']], 'c']);
+      write(2, [[0, 3], '!']);
+      write(3, [[2, 3]]);
+      write(4, [[0, 1]]);
+      await vi.waitFor(() => expect(replies).toHaveLength(4));
+      expect(replies.slice(0, 2)).toEqual([
+        { id: 1, done: true },
+        { id: 2, done: true },
+      ]);
+      // Past the end of what it holds; then nothing held at all.
+      expect(replies[2]).toMatchObject({ id: 3, lost: true });
+      expect(replies[3]).toMatchObject({ id: 4, lost: true });
+      expect((await idb.load()).get('db')).toBe('abc!');
+    });
   });
 
   it('sends a long text that two pieces hold once', async () => {
@@ -130,7 +193,7 @@ describe('storage worker', () => {
     await Promise.all([first, second]);
   });
 
-  it('rejects a write the storage refused, and its retry sends only the names', async () => {
+  it('rejects a write the storage refused, and its retry sends only runs of what it holds', async () => {
     const idb = createIndexedDbBackend(new IDBFactory());
     let refuse = true;
     const w = workers({

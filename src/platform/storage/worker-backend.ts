@@ -2,12 +2,16 @@ import type { TextPiece } from './index';
 import type { MirrorBackend, MirrorWrite } from './mirror';
 
 /**
- * A named piece on its way to the worker: its parts, or only its name when the worker has them.
+ * A piece on its way to the worker: a text; a named piece with its parts; or a run of pieces the
+ * worker holds from the key's previous write (`count` of them from position `start`), so that a
+ * write that changes one row of a thousand sends that row and a few runs, not a thousand names.
  * A long part goes as the number of a text in the request's `texts`, so a photo stored twice
  * (its stop's row and the photo queue) crosses once.
  */
 type WirePiece =
-  string | readonly [name: string] | readonly [name: string, parts: readonly (string | number)[]];
+  | string
+  | readonly [name: string, parts: readonly (string | number)[]]
+  | readonly [start: number, count: number];
 type WireWrite = readonly [key: string, value: string | readonly WirePiece[] | null];
 
 /** Parts at least this long cross once per request however often they occur. */
@@ -34,19 +38,44 @@ export interface WorkerPort extends Port {
   terminate(): void;
 }
 
+/** True for the same text, or the same named piece (its name and the very same parts). */
+function samePiece(held: TextPiece | undefined, piece: TextPiece): boolean {
+  if (held === undefined || typeof held === 'string' || typeof piece === 'string') {
+    return held === piece;
+  }
+  return held[0] === piece[0] && held[1] === piece[1];
+}
+
+/** A piece as it crosses whole: its long parts as numbers of the request's texts. */
+function full(piece: TextPiece, texts: string[], numbers: Map<string, number>): WirePiece {
+  if (typeof piece === 'string') return piece;
+  const [name, parts] = piece;
+  const shared = parts.map((part) => {
+    if (part.length < SHARED_PART) return part;
+    let number = numbers.get(part);
+    if (number === undefined) {
+      number = texts.push(part) - 1;
+      numbers.set(part, number);
+    }
+    return number;
+  });
+  return [name, shared];
+}
+
 /**
  * A mirror backend that runs in a worker, so that storing a large text (the session document
- * with its photos) costs the page only the pieces that changed: the worker keeps the pieces it
- * was sent and joins them into the text it stores. A worker that fails is replaced, and the next
- * write sends every piece again; a write the storage refused is kept by the worker, so its retry
- * sends only what changed since.
+ * with its photos) costs the page only the pieces that changed: the worker keeps the pieces of
+ * each key's last write and joins them into the text it stores, and the page sends what changed
+ * with runs of what it holds. A worker that fails is replaced, and the next write sends every
+ * piece again; a write the storage refused is kept by the worker, so its retry sends only what
+ * changed since.
  */
 export function createWorkerBackend(start: () => WorkerPort): MirrorBackend {
   let worker: WorkerPort | null = null;
   let nextId = 1;
   const waiting = new Map<number, { resolve(reply: Reply): void; reject(err: Error): void }>();
-  // By key, the parts of each named piece the worker holds.
-  let held = new Map<string, Map<string, readonly string[]>>();
+  // By key, the pieces the worker holds (those of the key's last write) and where each named one is.
+  let held = new Map<string, { pieces: readonly TextPiece[]; at: Map<string, number> }>();
 
   function fail(err: Error): void {
     worker?.terminate();
@@ -102,27 +131,38 @@ export function createWorkerBackend(start: () => WorkerPort): MirrorBackend {
       return [key, value];
     }
     const before = held.get(key);
-    const now = new Map<string, readonly string[]>();
-    held.set(key, now);
-    return [
-      key,
-      value.map((piece): WirePiece => {
-        if (typeof piece === 'string') return piece;
-        const [name, parts] = piece;
-        now.set(name, parts);
-        if (before?.get(name) === parts) return [name];
-        const shared = parts.map((part) => {
-          if (part.length < SHARED_PART) return part;
-          let number = numbers.get(part);
-          if (number === undefined) {
-            number = texts.push(part) - 1;
-            numbers.set(part, number);
-          }
-          return number;
-        });
-        return [name, shared];
-      }),
-    ];
+    const at = new Map<string, number>();
+    held.set(key, { pieces: value, at });
+    const out: WirePiece[] = [];
+    let start = 0;
+    let count = 0;
+    const endRun = () => {
+      if (count > 0) out.push([start, count]);
+      count = 0;
+    };
+    value.forEach((piece, i) => {
+      if (typeof piece !== 'string') at.set(piece[0], i);
+      if (!before) {
+        out.push(full(piece, texts, numbers));
+        return;
+      }
+      // A piece the worker holds right after the run's last one lengthens the run; a named piece
+      // it holds elsewhere starts one (a row changed or went before it); anything else crosses.
+      if (count > 0 && samePiece(before.pieces[start + count], piece)) {
+        count++;
+        return;
+      }
+      endRun();
+      const was = typeof piece === 'string' ? undefined : before.at.get(piece[0]);
+      if (was !== undefined && samePiece(before.pieces[was], piece)) {
+        start = was;
+        count = 1;
+      } else {
+        out.push(full(piece, texts, numbers));
+      }
+    });
+    endRun();
+    return [key, out];
   }
 
   return {
@@ -131,7 +171,7 @@ export function createWorkerBackend(start: () => WorkerPort): MirrorBackend {
       return new Map('entries' in reply ? reply.entries : []);
     },
     async write(batch) {
-      // A refused write leaves the worker holding the pieces sent, so a retry sends only names.
+      // A refused write leaves the worker holding the pieces sent, so a retry sends only runs.
       const texts: string[] = [];
       const numbers = new Map<string, number>();
       await call({ op: 'write', batch: batch.map((w) => wire(w, texts, numbers)), texts });
@@ -150,7 +190,8 @@ export function createWorkerBackend(start: () => WorkerPort): MirrorBackend {
  * backend keeps their order, and a page going away leaves the worker little time.
  */
 export function serveStorage(port: Port, backend: MirrorBackend): void {
-  const held = new Map<string, Map<string, readonly string[]>>();
+  // By key, the pieces of its last write.
+  const held = new Map<string, readonly TextPiece[]>();
   // The replies, in the order asked.
   let queue: Promise<void> = Promise.resolve();
 
@@ -159,23 +200,28 @@ export function serveStorage(port: Port, backend: MirrorBackend): void {
       held.delete(key);
       return [key, value];
     }
-    const before = held.get(key);
-    const now = new Map<string, readonly string[]>();
-    const pieces: TextPiece[] = value.map((piece) => {
-      if (typeof piece === 'string') return piece;
-      const parts =
-        piece.length === 2
-          ? piece[1].map((part) => {
-              if (typeof part === 'string') return part;
-              if (texts[part] === undefined) throw new Error(`Storage worker: no text ${part}`);
-              return texts[part];
-            })
-          : before?.get(piece[0]);
-      if (!parts) throw new Error(`Storage worker: no piece "${piece[0]}" of "${key}"`);
-      now.set(piece[0], parts);
-      return [piece[0], parts];
-    });
-    held.set(key, now);
+    const before = held.get(key) ?? [];
+    const pieces: TextPiece[] = [];
+    for (const piece of value) {
+      if (typeof piece === 'string') {
+        pieces.push(piece);
+      } else if (typeof piece[0] === 'number') {
+        const [start, count] = piece as readonly [number, number];
+        if (!(start >= 0 && count > 0 && start + count <= before.length)) {
+          throw new Error(`Storage worker: no pieces ${start}+${count} of "${key}"`);
+        }
+        for (let i = start; i < start + count; i++) pieces.push(before[i]);
+      } else {
+        const [name, parts] = piece as readonly [string, readonly (string | number)[]];
+        const own = parts.map((part) => {
+          if (typeof part === 'string') return part;
+          if (texts[part] === undefined) throw new Error(`Storage worker: no text ${part}`);
+          return texts[part];
+        });
+        pieces.push([name, own]);
+      }
+    }
+    held.set(key, pieces);
     return [key, pieces];
   }
 
@@ -188,8 +234,9 @@ export function serveStorage(port: Port, backend: MirrorBackend): void {
     if (texts.length === 0) return texts;
     const known = new Map<string, string>();
     for (const pieces of held.values()) {
-      for (const parts of pieces.values()) {
-        for (const part of parts) if (part.length >= SHARED_PART) known.set(part, part);
+      for (const piece of pieces) {
+        if (typeof piece === 'string') continue;
+        for (const part of piece[1]) if (part.length >= SHARED_PART) known.set(part, part);
       }
     }
     return texts.map((text) => known.get(text) ?? text);
