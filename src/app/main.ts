@@ -12,10 +12,14 @@ import { prefetchScreens, screens } from './screens';
 import { createServices } from './services';
 import { resolveSettings } from './settings';
 import { startUp } from './start-up';
+import { STATE } from './states';
 import { createConsoleLog } from '../platform/log/web';
 import type { MirrorStorage } from '../platform/storage/mirror';
 import { openWebStorage } from '../platform/storage/web';
 import { createWebPlatform } from '../platform/web';
+
+/** The screens that show a map. */
+const MAP_SCREENS: ReadonlySet<string> = new Set([STATE.mapa, STATE.checkin, STATE.location]);
 
 async function main(): Promise<void> {
   const settings = resolveSettings(import.meta.env, window.location.origin);
@@ -46,6 +50,12 @@ async function main(): Promise<void> {
     decideStart: (address) =>
       startScreenDecision(address, services.UtilityService, services.local_db),
     checkStatus: () => services.UtilityService.checkStatus(),
+  });
+
+  // A screen with a map asked for: the maps code (until it is loaded ahead after sign-in) comes
+  // while the router and the screen leaving are at work, not once the new screen is made.
+  router.beforeEach((to) => {
+    if (MAP_SCREENS.has(String(to.name))) platform.maps.loadCode?.();
   });
 
   // Sign-out leaves for the login screen in place of the screen it was asked from.

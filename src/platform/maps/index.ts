@@ -131,4 +131,9 @@ export interface Maps {
    * nothing loads on demand.
    */
   preload?(): Promise<void>;
+  /**
+   * Starts loading the maps code alone (no map is set up), for a screen with a map that is being
+   * made: the code arrives meanwhile instead of after it. Absent where nothing loads on demand.
+   */
+  loadCode?(): void;
 }
