@@ -2,6 +2,7 @@ import type { Route } from '../routes/model';
 import type { LocalDb } from '../store/local-db';
 import { SESSION_DB, TABLES, type RoutesRow } from '../store/session';
 import { formatLocalDate, isDateValue } from './dates';
+import { cloneJson, type JsonValue } from '../store/json-value';
 
 /** Who is signed in, and the working day. Every field is unset until `init`. */
 export interface Session {
@@ -46,6 +47,13 @@ export interface Shared {
    * empty list. What is read from the store is not held.
    */
   getRoutes(): Route[];
+  /**
+   * Where `getRoutes` finds the day's routes, for a caller about to change them and store them in
+   * the routes row of the driver `userId`: `{ routes }`, what `getRoutes` gives; or, when they are
+   * the stored routes of that very row (none held, `userId` signed in, the driver's only routes
+   * row), `{ stored: true }` with nothing copied: the caller changes that row in place.
+   */
+  findRoutes(userId: unknown): { routes: Route[] } | { stored: true };
 }
 
 export function createShared(db: LocalDb): Shared {
@@ -59,17 +67,26 @@ export function createShared(db: LocalDb): Shared {
     today: undefined,
   };
 
-  function storedRoutes(): Route[] {
+  /** The stored routes `getRoutes` gives, or why there are none; read without copying. */
+  function storedRoutes(): { items: readonly Route[]; rows: number } | null {
     const { userId, today } = session;
-    if (typeof userId !== 'number' || !isDateValue(today)) return [];
-    if (!db.useDatabase(SESSION_DB)) return [];
-    const row = db.selectQuery<RoutesRow<Route>>(TABLES.routes, { userId })?.[0];
-    const items = row?.items;
-    if (!Array.isArray(items) || items.length === 0) return [];
+    if (typeof userId !== 'number' || !isDateValue(today)) return null;
+    if (!db.useDatabase(SESSION_DB)) return null;
+    const rows = db.readQuery<RoutesRow<Route>, RoutesRow<Route>>(
+      TABLES.routes,
+      { userId },
+      (row) => row,
+    );
+    const items = rows?.[0]?.items;
+    if (!Array.isArray(items) || items.length === 0) return null;
     const first = items[0]?.nodos?.[0];
-    if (first?.delivery_date !== formatLocalDate(today)) return [];
-    return items;
+    if (first?.delivery_date !== formatLocalDate(today)) return null;
+    return { items, rows: rows!.length };
   }
+
+  /** A copy of the stored routes, as the store hands out its rows. */
+  const copied = (items: readonly Route[]) =>
+    cloneJson(items as unknown as JsonValue) as unknown as Route[];
 
   const shared: Shared = {
     session,
@@ -88,7 +105,18 @@ export function createShared(db: LocalDb): Shared {
     },
     getRoutes() {
       const held = shared.routes;
-      return held !== undefined && held !== null ? held : storedRoutes();
+      if (held !== undefined && held !== null) return held;
+      const stored = storedRoutes();
+      return stored ? copied(stored.items) : [];
+    },
+    findRoutes(userId) {
+      const held = shared.routes;
+      if (held !== undefined && held !== null) return { routes: held };
+      const stored = storedRoutes();
+      if (!stored) return { routes: [] };
+      // Another driver's row, or several rows, would be written with these routes: copy them.
+      if (userId !== session.userId || stored.rows !== 1) return { routes: copied(stored.items) };
+      return { stored: true };
     },
   };
   return shared;

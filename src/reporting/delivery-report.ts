@@ -48,8 +48,9 @@ export interface DeliveryReportDeps {
   hasOn(permission: string): boolean;
   deliveryFields(): readonly string[];
   uploadItem(rows: DeliveryRow[]): Promise<DeliveryRow[] | undefined>;
-  getRoutes(): Route[];
-  updateLocalItem(routes: Route[], state: StopState): unknown;
+  /** Where the day's routes are, for storing them in `userId`'s routes row (`Shared.findRoutes`). */
+  findRoutes(userId: unknown): { routes: Route[] } | { stored: true };
+  updateLocalItem(routes: Route[] | null, state: StopState): unknown;
   getCurrentDate(): string;
   /** Publishes `updateDataCounter` with no value. */
   notifyCounter(): void;
@@ -285,12 +286,23 @@ export function createDeliveryReport(
    */
   async function markStop(code: number, sent: boolean): Promise<boolean> {
     const { session, lote } = screen;
-    const routes = deps.getRoutes();
-    deps.updateLocalItem(routes, {
-      id: parseInt(String(lote.delivery_details_id), 10),
-      sent,
-      status: code,
-    });
+    const found = deps.findRoutes(session.id);
+    const state = { id: parseInt(String(lote.delivery_details_id), 10), sent, status: code };
+    if (!('routes' in found)) {
+      local_db.useDatabase('session');
+      // The stored routes are marked where they lie: copying a day of 1000 stops to change one
+      // of them held the screen for tens of milliseconds, twice a report.
+      return local_db
+        .updateInPlace<RoutesRow<Route>>('routes', { userId: session.id }, (row) => {
+          deps.updateLocalItem(row.items, state);
+        })
+        .then(
+          () => true,
+          () => false,
+        );
+    }
+    const { routes } = found;
+    deps.updateLocalItem(routes, state);
     local_db.useDatabase('session');
     // No routes to hand (the working day moved past the stored routes' date while the screen was
     // open): writing that empty list would wipe the driver's stored routes.

@@ -35,7 +35,7 @@ export interface ReportingServices {
   ConfService: ConfService;
   Observer: Observer;
   /** The session holder: the day's routes, held (`routes`) or read (`getRoutes`). */
-  Shared: Pick<Shared, 'getRoutes' | 'routes'>;
+  Shared: Pick<Shared, 'getRoutes' | 'findRoutes' | 'routes'>;
 }
 
 /** What the check-in screen hands in besides its model. */
@@ -96,7 +96,7 @@ export function checkinOperations(
       hasOn: (id) => ConfService.variables.permissions.hasOn(id),
       deliveryFields: fields,
       uploadItem: (rows) => UtilityService.uploadItem(rows),
-      getRoutes: () => Shared.getRoutes(),
+      findRoutes: (userId) => Shared.findRoutes(userId),
       updateLocalItem,
       getCurrentDate,
       notifyCounter: notifier(Observer),

@@ -136,6 +136,17 @@ export interface LocalDb {
     query: Query,
     transform: (row: R) => R | void,
   ): Promise<void>;
+  /**
+   * As `updateQuery`, but `change` changes the stored row itself: no copy of the row is made, nor
+   * one of what it gives back. For one member of a large row (a stop of the day's routes). The
+   * row must keep its `ID` and hold only what JSON writes as it reads it back (no undefined, no
+   * dates, no shared objects), and `change` must not keep it.
+   */
+  updateInPlace<R extends object = StoredRow>(
+    table: string,
+    query: Query,
+    change: (row: R) => void,
+  ): Promise<void>;
   /** Replaces every row by what the transform returns, writes once; false for a missing table. */
   updateAll<R extends object = StoredRow>(table: string, transform: (row: R) => R | void): boolean;
   /**

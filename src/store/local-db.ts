@@ -1,6 +1,7 @@
 import type { Log } from '../platform/log/index';
 import type { KeyValueStorage } from '../platform/storage/index';
 import { cloneJson, setMember, toJsonValue } from './json-value';
+import { matches, tableReads } from './local-db-reads';
 import { appendRow, documentPieces, documentText, rowChanged } from './document-text';
 import { LocalDbMiss, type LocalDb, type Query } from './local-db-api';
 import {
@@ -112,13 +113,6 @@ export function createLocalDb(storage: KeyValueStorage, log: Log): LocalDb {
     return true;
   }
 
-  function matches(row: StoredRow, query: Query): boolean {
-    for (const field of Object.keys(query)) {
-      if (!Object.hasOwn(row, field) || row[field] !== query[field]) return false;
-    }
-    return true;
-  }
-
   function matchingIds(t: TableState, query: Query): number[] {
     const ids: number[] = [];
     for (const [id, row] of t.rows) if (matches(row, query)) ids.push(id);
@@ -130,10 +124,6 @@ export function createLocalDb(storage: KeyValueStorage, log: Log): LocalDb {
     const row = toJsonValue(chosen ? result : given) as StoredRow;
     if (row.ID !== id) row.ID = id;
     return inDeclaredOrder(row, t.fields);
-  }
-
-  function rowsOrNull<R>(rows: StoredRow[]): R[] | null {
-    return rows.length ? (rows as unknown as R[]) : null;
   }
 
   /**
@@ -360,48 +350,7 @@ export function createLocalDb(storage: KeyValueStorage, log: Log): LocalDb {
       return removed ? Promise.resolve() : Promise.reject(new LocalDbMiss(table, 'no-row'));
     },
 
-    selectAll(table) {
-      const t = tableOf(table);
-      return t ? rowsOrNull(Array.from(t.rows.values(), cloneJson)) : null;
-    },
-
-    selectQuery(table, query) {
-      const t = tableOf(table);
-      if (!t) return null;
-      const out: StoredRow[] = [];
-      for (const row of t.rows.values()) if (matches(row, query)) out.push(cloneJson(row));
-      return rowsOrNull(out);
-    },
-
-    readQuery<R extends object, T>(table: string, query: Query, read: (row: Readonly<R>) => T) {
-      const t = tableOf(table);
-      if (!t) return null;
-      const out: T[] = [];
-      for (const row of t.rows.values()) {
-        if (matches(row, query)) out.push(read(row as unknown as Readonly<R>));
-      }
-      return out;
-    },
-
-    selectCallback<R extends object>(table: string, predicate: (row: R) => boolean) {
-      const t = tableOf(table);
-      if (!t) return null;
-      const out: StoredRow[] = [];
-      for (const row of t.rows.values()) {
-        const copy = cloneJson(row);
-        if (predicate(copy as unknown as R) === true) out.push(copy);
-      }
-      return rowsOrNull<R>(out);
-    },
-
-    selectIDs(table, ids) {
-      const t = tableOf(table);
-      if (!t) return null;
-      const wanted = new Set(ids);
-      const out: StoredRow[] = [];
-      for (const [id, row] of t.rows) if (wanted.has(id)) out.push(cloneJson(row));
-      return rowsOrNull(out);
-    },
+    ...tableReads(tableOf),
 
     updateQuery<R extends object>(table: string, query: Query, transform: (row: R) => R | void) {
       const t = tableOf(table);
@@ -417,6 +366,20 @@ export function createLocalDb(storage: KeyValueStorage, log: Log): LocalDb {
         commit('update Query');
       }
       return updated ? Promise.resolve() : Promise.reject(new LocalDbMiss(table, 'no-row'));
+    },
+
+    updateInPlace<R extends object>(table: string, query: Query, change: (row: R) => void) {
+      const t = tableOf(table);
+      if (!t) return Promise.reject(new LocalDbMiss(table, 'no-table'));
+      const ids = matchingIds(t, query);
+      for (const id of ids) {
+        const stored = t.rows.get(id)!;
+        change(stored as unknown as R);
+        // Members it added go where `updateQuery` would put them.
+        storeRow(table, id, inDeclaredOrder(stored, t.fields), false);
+        commit('update Query');
+      }
+      return ids.length ? Promise.resolve() : Promise.reject(new LocalDbMiss(table, 'no-row'));
     },
 
     updateAll<R extends object>(table: string, transform: (row: R) => R | void) {
