@@ -134,3 +134,43 @@ describe('Shared.getRoutes', () => {
     expect(shared.getRoutes()).toHaveLength(1);
   });
 });
+
+describe('Shared.findRoutes', () => {
+  const day = [route('2026-03-05')];
+
+  it('gives the held list itself', () => {
+    const { shared } = setup([{ userId: 7, items: day }]);
+    const held: Route[] = [];
+    shared.setRoutes(held);
+    expect(shared.findRoutes(7)).toEqual({ routes: held });
+    expect((shared.findRoutes(7) as { routes: Route[] }).routes).toBe(held);
+  });
+
+  it("points at the signed-in driver's only routes row, copying nothing", () => {
+    const { shared } = setup([
+      { userId: 8, items: [route('2026-03-05', 1)] },
+      { userId: 7, items: day },
+    ]);
+    expect(shared.findRoutes(7)).toEqual({ stored: true });
+  });
+
+  it.each<[string, { userId: number; items: unknown }[], unknown, Route[]]>([
+    ['another driver than the one signed in', [{ userId: 7, items: day }], 8, day],
+    [
+      'the driver with two routes rows',
+      [
+        { userId: 7, items: day },
+        { userId: 7, items: [] },
+      ],
+      7,
+      day,
+    ],
+    ['stored routes of another day', [{ userId: 7, items: [route('2026-03-04')] }], 7, []],
+    ['no routes row', [], 7, []],
+  ])('gives what getRoutes gives, for %s', (_name, rows, userId, expected) => {
+    const { shared } = setup(rows);
+    const found = shared.findRoutes(userId);
+    expect(found).toEqual({ routes: expected });
+    expect(found).toEqual({ routes: shared.getRoutes() });
+  });
+});

@@ -3,8 +3,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeLog } from '../platform/log/fake';
 import { createFakeStorage } from '../platform/storage/fake';
-import { toJsonValue } from './json-value';
-import { createLocalDb } from './local-db';
+import { toJsonValue, type JsonValue } from './json-value';
+import { createLocalDb, LocalDbMiss, type Query, type StoredRow } from './local-db';
 import { ids, KEY, setup, withRows } from './local-db-fixture';
 
 afterEach(() => {
@@ -301,5 +301,58 @@ describe('values as JSON keeps them', () => {
     const got = toJsonValue(value);
     expect(got).toEqual(expected);
     expect(JSON.stringify(got)).toBe(JSON.stringify(value));
+  });
+});
+
+describe('updateInPlace', () => {
+  type Row = StoredRow & { a: number; b: JsonValue };
+  const photo = 'data:image/jpeg;base64,' + 'A'.repeat(4000);
+
+  /** Twin stores of rows 1..4: rows 1 and 3 hold a photo, rows 2 and 4 a list. */
+  function twins() {
+    return [withRows(4), withRows(4)].map((s) => {
+      s.db.updateAll<Row>('t', (r) => ({ ...r, b: r.a % 2 === 0 ? { list: [1, 2] } : photo }));
+      s.docWrites();
+      return s;
+    });
+  }
+
+  it.each<[string, Query, (row: Row) => void]>([
+    ['a member of one row', { a: 2 }, (r) => void ((r.b as { list: number[] }).list[1] = 9)],
+    ['a row holding a photo', { a: 3 }, (r) => void (r.b = photo + 'B')],
+    ['a member added to the row', { a: 1 }, (r) => void Object.assign(r, { c: 'late' })],
+    ['every matching row, one write each', { b: photo }, (r) => void (r.b = 'x')],
+    ['nothing changed', { a: 4 }, () => undefined],
+  ])('stores %s byte for byte as updateQuery does', async (_name, query, change) => {
+    const [inPlace, copied] = twins();
+    const settled = await Promise.allSettled([
+      inPlace!.db.updateInPlace<Row>('t', query, change),
+      copied!.db.updateQuery<Row>('t', query, (r) => void change(r)),
+    ]);
+    expect(settled[0]!.status).toBe(settled[1]!.status);
+    expect(inPlace!.text()).toBe(copied!.text());
+    expect(inPlace!.docWrites()).toBe(copied!.docWrites());
+    expect(inPlace!.db.selectAll('t')).toEqual(copied!.db.selectAll('t'));
+  });
+
+  it('hands out copies the change does not reach, and reads back what it wrote', async () => {
+    const [s] = twins();
+    const before = s!.db.selectQuery<Row>('t', { a: 2 })![0]!;
+    await s!.db.updateInPlace<Row>('t', { a: 2 }, (r) => void (r.b = 'new'));
+    expect(before.b).toEqual({ list: [1, 2] });
+    const reread = createLocalDb(createFakeStorage({ [KEY]: s!.text()! }), createFakeLog());
+    reread.useDatabase('session');
+    expect(reread.selectAll('t')).toEqual(s!.db.selectAll('t'));
+  });
+
+  it.each([
+    ['no row matches', 't', { a: 9 }, new LocalDbMiss('t', 'no-row')],
+    ['the table is missing', 'none', {}, new LocalDbMiss('none', 'no-table')],
+  ])('fails after the call, writing nothing, when %s', async (_name, table, query, error) => {
+    const { db, docWrites } = withRows(2);
+    const change = vi.fn();
+    await expect(db.updateInPlace(table, query, change)).rejects.toEqual(error);
+    expect(change).not.toHaveBeenCalled();
+    expect(docWrites()).toBe(0);
   });
 });
