@@ -98,7 +98,7 @@ describe('marking the reported stop in the stored routes', () => {
           h.local_db.dropTable('routes');
           h.local_db.createTable('routes', [...ROUTES_FIELDS, 'note']);
           h.local_db.insert('routes', { userId: 7, timestamp: 5, items: [] });
-          h.local_db.updateAll('routes', ({ note: _note, ...row }) => ({
+          h.local_db.updateAll<Record<string, unknown>>('routes', ({ note: _note, ...row }) => ({
             ...row,
             items: [{ route_id: 1, nodos: oneRoute }],
           }));
