@@ -46,14 +46,13 @@ function plainParams(params: Record<string, unknown>): { [key: string]: JsonValu
 }
 
 /**
- * The guard of the working screens (`checkAuth`): the active-session test, put off until the code
- * that asked for the move has run to its end. The router runs its guards in promise turns of their
- * own after the before-each hooks, so by then the recorder's write (synchronous, in the stored
- * document in memory) is done. No timer: a timer's turn lets the browser draw a frame or two of
- * the screen being left before the next one is made.
+ * The guard of the working screens (`checkAuth`): the active-session test, put off to the next
+ * turn so that the move that asked for the screen, with the recorder's write, completes first.
  */
 export function checkAuth(checkStatus: () => boolean): Promise<boolean> {
-  return Promise.resolve().then(checkStatus);
+  return new Promise((resolve) => {
+    setTimeout(() => resolve(checkStatus()), 0);
+  });
 }
 
 /**

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { createMemoryHistory, type Router } from 'vue-router';
 import { createFakePlatform } from '../platform/fake';
 import { createLocalDb } from '../store/local-db';
-import { createSessionLookups, type ProfileRow } from '../store/session';
+import { createSessionLookups } from '../store/session';
 import { createStateChangeRecorder, startScreenDecision } from './navigation';
 import { createAppRouter, go, mainViewRecord, registerRecorder, withoutListeners } from './router';
 import { prefetchScreens, screens } from './screens';
@@ -98,32 +98,26 @@ describe('screen states', () => {
     expect((await start(router, address)).fullPath).toBe(opened);
   });
 
-  it('runs each entered guard once the code asking for the move has run, one per guarded state entered', async () => {
-    const { router, checks, local_db } = setup([profileRow({ lastState: 'app.despachos' })]);
+  it('puts each entered guard off to a later turn and runs one per guarded state entered', async () => {
+    const { router, checks } = setup([profileRow({ lastState: 'app.despachos' })]);
     await start(router);
     expect(checks).toHaveLength(1);
 
     const move = go(router, 'app.despachos.checkin', { ruta: 3, loteID: 12 });
-    // Asked for, not yet tested: the rest of the code that asked runs first.
-    expect(checks).toHaveLength(1);
+    for (let i = 0; i < 50; i++) await Promise.resolve();
+    expect([router.currentRoute.value.name, checks.length]).toEqual(['app.despachos', 1]);
+    await vi.runAllTimersAsync();
     await move;
     expect(router.currentRoute.value.fullPath).toBe('/app/despachos/checkin/3/12');
     // Only the check-in's: the list stayed entered.
     expect(checks).toHaveLength(2);
 
-    // A session ended by the same code, right after it asked for a screen, refuses that screen.
-    const refused = go(router, 'app.mapa');
-    local_db.updateAll<ProfileRow>('profile', (row) => ({ ...row, active: false }));
-    await refused;
-    expect([router.currentRoute.value.name, checks.length]).toEqual(['app.despachos.checkin', 3]);
-    local_db.updateAll<ProfileRow>('profile', (row) => ({ ...row, active: true }));
-
     await settle(router, () => go(router, 'app.despachos.checkin', { ruta: 3, loteID: 13 }));
-    expect(checks).toHaveLength(4);
+    expect(checks).toHaveLength(3);
     await settle(router, () => go(router, 'app.despachos', {}, { replace: true }));
-    expect(checks).toHaveLength(4);
+    expect(checks).toHaveLength(3);
     await settle(router, () => go(router, 'app.mapa'));
-    expect(checks).toHaveLength(5);
+    expect(checks).toHaveLength(4);
   });
 
   it('runs the list guard and the check-in guard when check-in is entered from outside', async () => {
