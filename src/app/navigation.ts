@@ -48,6 +48,8 @@ function plainParams(params: Record<string, unknown>): { [key: string]: JsonValu
 /**
  * The guard of the working screens (`checkAuth`): the active-session test, put off to the next
  * turn so that the move that asked for the screen, with the recorder's write, completes first.
+ * The turn also keeps the move's task apart from the making of the next screen: tested in the
+ * move's own task, the two became one long task, and a screen loaded already showed later.
  */
 export function checkAuth(checkStatus: () => boolean): Promise<boolean> {
   return new Promise((resolve) => {
