@@ -138,17 +138,7 @@ describe('the map screens', () => {
     await byTest(page, 'menu-toggle').click();
     await expect.poll(async () => (await byTest(page, 'map').boundingBox())?.x).toBe(0);
     await expect.poll(() => pins(page).count()).toBe(stops.length);
-    // Closer in around the pin on top, so that the stops of its route stand apart.
-    const pin = pins(page).last();
-    const top = (await pin.boundingBox())!;
-    await page.mouse.move(top.x + top.width / 2, top.y + top.height / 2);
-    for (let i = 0; i < 3; i++) await page.mouse.wheel(0, -350);
-    await expect
-      .poll(async () => {
-        const heads = await paintedHeads(page);
-        return heads.length >= 3 && heads.every((p) => p.painted === p.wanted);
-      })
-      .toBe(true);
+    const { pin } = await zoomInAroundTopPin(page);
 
     await tap(page, pin);
     const info = page.locator('.tv-svgmap__info');
@@ -231,20 +221,31 @@ describe('the map screens', () => {
         });
     });
 
+  /** At least three pins in sight, each painted in its colour under its element. */
+  const allPainted = async (page: Page) => {
+    const heads = await paintedHeads(page);
+    return heads.length >= 3 && heads.every((p) => p.painted === p.wanted);
+  };
+
+  /**
+   * Zooms in around the pin on top, so that the stops of its route stand apart, until the map
+   * has painted them anew; gives that pin and the spot of its head.
+   */
+  const zoomInAroundTopPin = async (page: Page) => {
+    const pin = pins(page).last();
+    const top = (await pin.boundingBox())!;
+    const at = { x: top.x + top.width / 2, y: top.y + top.height / 2 };
+    await page.mouse.move(at.x, at.y);
+    for (let i = 0; i < 3; i++) await page.mouse.wheel(0, -350);
+    await expect.poll(() => allPainted(page)).toBe(true);
+    return { pin, at };
+  };
+
   it('paints each pin in its colour under its element, after a zoom and after a drag', async () => {
     const { page, routes } = await signedIn();
     await openMap(page);
     await expect.poll(() => pins(page).count()).toBe(routes.flatMap((r) => r.nodos).length);
-    // Closer in around the pin on top, so that the stops of its route stand apart.
-    const top = (await pins(page).last().boundingBox())!;
-    const at = { x: top.x + top.width / 2, y: top.y + top.height / 2 };
-    await page.mouse.move(at.x, at.y);
-    for (let i = 0; i < 3; i++) await page.mouse.wheel(0, -350);
-    const allPainted = async () => {
-      const heads = await paintedHeads(page);
-      return heads.length >= 3 && heads.every((p) => p.painted === p.wanted);
-    };
-    await expect.poll(allPainted).toBe(true);
+    const { at } = await zoomInAroundTopPin(page);
 
     // A long drag, the pins staying in sight.
     const box = (await byTest(page, 'map').boundingBox())!;
@@ -253,7 +254,7 @@ describe('the map screens', () => {
     await page.mouse.down();
     await page.mouse.move(at.x, at.y + dy, { steps: 8 });
     await page.mouse.up();
-    await expect.poll(allPainted).toBe(true);
+    await expect.poll(() => allPainted(page)).toBe(true);
   });
 
   it('reaches a pin by keyboard: Enter opens its window, Space closes it', async () => {
@@ -286,17 +287,7 @@ describe('the map screens', () => {
     expect(await page.locator('.tv-svgmap__canvas').getAttribute('data-pins')).toBe(
       String(stops.length),
     );
-    // Closer in around the pin on top (the stops lie close together), where it paints anew.
-    const pin = pins(page).last();
-    const top = (await pin.boundingBox())!;
-    await page.mouse.move(top.x + top.width / 2, top.y + top.height / 2);
-    for (let i = 0; i < 3; i++) await page.mouse.wheel(0, -350);
-    await expect
-      .poll(async () => {
-        const heads = await paintedHeads(page);
-        return heads.length >= 3 && heads.every((p) => p.painted === p.wanted);
-      })
-      .toBe(true);
+    const { pin } = await zoomInAroundTopPin(page);
 
     await tap(page, pin);
     const info = page.locator('.tv-svgmap__info');
