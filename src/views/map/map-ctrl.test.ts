@@ -6,20 +6,8 @@ import { createFakeLog } from '../../platform/log/fake';
 import { createFakeMaps } from '../../platform/maps/fake';
 import { createMarkerBuilders, PALETTE } from '../../platform/maps/markers';
 import { stop } from '../../routes/fixtures';
-import type { Route } from '../../routes/index';
 import { MAP_START, mapCtrl } from './map-ctrl';
-
-function route(id: number, stops: number, description = `Ruta ${id}`): Route {
-  const nodos = Array.from({ length: stops }, (_, i) =>
-    stop(id * 100 + i + 1, id, {
-      algorithm_order: i + 1,
-      original_address: `Calle ${id} #${i + 1}`,
-      latitude: -33.4 - id / 100 - i / 1000,
-      longitude: -70.6 - i / 1000,
-    }),
-  );
-  return { route_id: id, route_description: description, nodos };
-}
+import { route } from './map-fixture';
 
 function setup(routes: unknown = [route(1, 2), route(2, 3), route(3, 1)]) {
   const Observer = createObserver();

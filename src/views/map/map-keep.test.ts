@@ -5,22 +5,10 @@ import { createObserver } from '../../core/observer';
 import { createFakeLog } from '../../platform/log/fake';
 import { createFakeMaps } from '../../platform/maps/fake';
 import { createMarkerBuilders } from '../../platform/maps/markers';
-import { stop } from '../../routes/fixtures';
 import type { Route } from '../../routes/index';
 import { mapCtrl } from './map-ctrl';
+import { route } from './map-fixture';
 import { createMapKeeper } from './map-keep';
-
-function route(id: number, stops: number): Route {
-  const nodos = Array.from({ length: stops }, (_, i) =>
-    stop(id * 100 + i + 1, id, {
-      algorithm_order: i + 1,
-      original_address: `Calle ${id} #${i + 1}`,
-      latitude: -33.4 - id / 100 - i / 1000,
-      longitude: -70.6 - i / 1000,
-    }),
-  );
-  return { route_id: id, route_description: `Ruta ${id}`, nodos };
-}
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
