@@ -346,6 +346,43 @@ describe('the MapLibre map screens', () => {
     expect(await page.locator('.maplibregl-popup').count()).toBe(0);
   });
 
+  it("takes its map back from the map screen's pins drawn ahead for another screen, and draws them ahead again once it is free", async () => {
+    const { page, routes } = await signedIn();
+    const stops = routes.flatMap((r) => r.nodos);
+    const ahead = page.locator('.tv-map-ahead');
+    const aheadReady = () => ahead.getAttribute('data-ready');
+    // Once signed in, the map screen's map is drawn ahead on the one map, out of sight.
+    await expect.poll(aheadReady, { timeout: 30_000 }).toBe('true');
+
+    const stop = await openLocation(page, routes);
+    await expect.poll(() => byTest(page, 'step').count()).toBeGreaterThan(1);
+    await settled(page, '[data-test="location-map"]');
+    expect(await aheadReady()).toBe('false');
+    // The location screen's map has its own pin and way only, none of the pins drawn ahead.
+    const pins = await drawn<DrawnPin>(page, '[data-test="location-map"]', 'tv-pins');
+    expect(pins).toHaveLength(1);
+    expect(pins[0]!.lng).toBeCloseTo(Number(stop.longitude), 4);
+    expect(pins[0]!.lat).toBeCloseTo(Number(stop.latitude), 4);
+    await byTest(page, 'location-map')
+      .locator('canvas')
+      .evaluate((canvas) => Object.assign(canvas, { tvSeen: true }));
+    await byTest(page, 'location-back').click();
+    await expect.poll(() => hashOf(page)).toBe('#/app/despachos');
+    await expect.poll(aheadReady, { timeout: 30_000 }).toBe('true');
+
+    // The map screen shows the map drawn ahead again, on the same canvas, without the way.
+    await openMap(page);
+    expect(await aheadReady()).toBe('false');
+    const map = byTest(page, 'map');
+    expect(await map.locator('canvas').evaluate((canvas) => 'tvSeen' in canvas)).toBe(true);
+    expect((await drawnPins(page)).length).toBe(stops.length);
+    expect(await drawn(page, '[data-test="map"]', 'tv-route')).toEqual([]);
+    expect(await map.locator('.tv-mlmap__dot').count()).toBe(0);
+    // Its pins are reached from the keyboard once it is shown.
+    const group = map.getByRole('group', { name: 'Mapa', exact: true });
+    await expect.poll(() => group.getByRole('button').count()).toBe(stops.length);
+  });
+
   it('shows no summary and no steps when the router finds no way, the two markers still drawn', async () => {
     // Far from the demo city: the demo router has no street near the driver and refuses.
     const { page, routes } = await signedIn({ driver: { latitude: 48.8566, longitude: 2.3522 } });

@@ -27,6 +27,8 @@ import {
 
 const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
 const MAP = '[data-test="map"]';
+/** The map screen's map drawn ahead waits out of sight, drawn. */
+const AHEAD = '.tv-map-ahead[data-ready="true"]';
 
 /**
  * Waits for the MapLibre map to have drawn everything it holds (its first "idle" after the pins
@@ -157,6 +159,8 @@ const scenario: Scenario = {
     try {
       await signedInToLongList(page, service.url, bench.drivers[1000]);
       await untilQuiet(page);
+      await page.waitForSelector(AHEAD, { state: 'attached', timeout: 60_000 });
+      await settle(page, 500);
       const { opened, given, shown } = await openMap(page);
       await settle(page, 1000);
       const openTask = await longestTask(page, opened, shown);

@@ -63,9 +63,9 @@ async function main(): Promise<void> {
   startUp(services, router);
   prefetchWhenSignedIn(router, async () => {
     await Promise.all([prefetchScreens(), platform.maps.preload?.()]);
-    // Our own offline map is drawn ahead for the map screen (MapLibre keeps a map of its own).
-    if (!mapsApiKey?.trim() && !mapStyleUrl?.trim())
-      (await import('../views/map/map-keep')).keepMapAhead(services, texts);
+    // The map screen's map is drawn ahead: our own offline map, or MapLibre's kept map while no
+    // other screen needs it (Google's maps cannot move).
+    if (!mapsApiKey?.trim()) (await import('../views/map/map-keep')).keepMapAhead(services, texts);
   });
   installLinkRule(document);
 

@@ -116,6 +116,11 @@ export interface MapOptions {
    * only a map in sight needs may wait until then. Maps that cannot move ignore it.
    */
   ahead?: boolean;
+  /**
+   * Called when a map drawn ahead is taken back (a screen in sight needs what it is drawn on):
+   * it is destroyed by then. Maps that never take one back ignore it.
+   */
+  onTakenBack?(): void;
 }
 
 /** The maps service: map views with pins, info windows and driving directions. */

@@ -6,7 +6,8 @@ import { styleLoaded } from './maplibre-load';
 // costs far more than drawing a screen's pins on it, most of all on a phone that draws in
 // software. So one map is kept for the page: set up ahead once the driver is signed in, lent to
 // each screen's map in turn, and parked out of sight in between. A second map wanted while it is
-// lent (two at once) is made and removed as before.
+// lent (two at once) is made and removed as before. The map screen's pins may be drawn on it
+// ahead, while no screen needs it: a screen that asks for it then takes it back at once.
 
 const TEXTS: Record<MapLanguage, Record<string, string>> = {
   es: {
@@ -35,14 +36,33 @@ export interface MapKeeper {
   prepare(doc: Document, language: MapLanguage): Promise<ReadyMap | null>;
   /** A container out of sight, where the kept map can be drawn on before a screen needs it. */
   spot(doc: Document): HTMLElement;
-  /** A map whose style is in: the kept one when it is free. */
+  /**
+   * A map whose style is in: the kept one when it is free, or lent to a map drawn ahead (taken
+   * back from it first).
+   */
   take(doc: Document, language: MapLanguage): Promise<ReadyMap>;
+  /**
+   * The kept map, lent for drawing ahead once no screen has it (waiting until one gives it back,
+   * then for an idle turn); `takeBack` is called when a screen takes it back, and must release it.
+   */
+  lendAhead(doc: Document, language: MapLanguage, takeBack: () => void): Promise<ReadyMap>;
 }
 
 interface Entry {
   ready: Promise<ReadyMap>;
   language: MapLanguage;
   lent: boolean;
+  /** Lent for drawing ahead: how to have it back. */
+  takeBack: (() => void) | null;
+  /** Drawings ahead waiting for it to be given back. */
+  waiting: (() => void)[];
+}
+
+/** Runs `job` when the page is idle. */
+function whenIdle(doc: Document, job: () => void): void {
+  const win = doc.defaultView;
+  if (win?.requestIdleCallback) win.requestIdleCallback(job, { timeout: 1000 });
+  else setTimeout(job, 50);
 }
 
 /** Where the kept map waits: out of sight, not reached by taps, at its last size. */
@@ -106,6 +126,10 @@ export function createMapKeeper(styleUrl: string): MapKeeper {
       language,
       release() {
         entry.lent = false;
+        entry.takeBack = null;
+        // Whoever waits for it asks again in an idle turn, not inside the screen change that
+        // gave it back.
+        for (const waiter of entry.waiting.splice(0)) whenIdle(doc, waiter);
         if (kept === entry) {
           const park = parking(doc);
           // Parked at the size it had, so it need not be drawn again at another.
@@ -122,7 +146,13 @@ export function createMapKeeper(styleUrl: string): MapKeeper {
   }
 
   function start(doc: Document, language: MapLanguage, lent: boolean): Entry {
-    const entry: Entry = { language, lent, ready: null as unknown as Promise<ReadyMap> };
+    const entry: Entry = {
+      language,
+      lent,
+      takeBack: null,
+      waiting: [],
+      ready: null as unknown as Promise<ReadyMap>,
+    };
     entry.ready = setUp(doc, language, entry);
     return entry;
   }
@@ -170,6 +200,11 @@ export function createMapKeeper(styleUrl: string): MapKeeper {
       return spot;
     },
     async take(doc, language) {
+      const back = kept?.takeBack;
+      if (back && kept) {
+        kept.takeBack = null;
+        back();
+      }
       const free = keptFor(language);
       if (free && !free.lent) {
         free.lent = true;
@@ -181,6 +216,25 @@ export function createMapKeeper(styleUrl: string): MapKeeper {
         forget(entry);
       }
       return entry.ready;
+    },
+    async lendAhead(doc, language, takeBack) {
+      for (;;) {
+        let entry = keptFor(language);
+        if (!entry) {
+          entry = start(doc, language, false);
+          kept = entry;
+          forget(entry);
+        }
+        const ready = await entry.ready;
+        if (kept !== entry) continue;
+        if (!entry.lent) {
+          entry.lent = true;
+          entry.takeBack = takeBack;
+          return ready;
+        }
+        const lent = entry;
+        await new Promise<void>((resolve) => lent.waiting.push(resolve));
+      }
     },
   };
 }

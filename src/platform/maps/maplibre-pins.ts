@@ -1,4 +1,4 @@
-import type { Map as MlMap, StyleSpecification } from 'maplibre-gl';
+import type { GeoJSONSourceSpecification, Map as MlMap, StyleSpecification } from 'maplibre-gl';
 import { PIN_PATH, type MarkerOptions } from './index';
 
 // What the MapLibre adapter adds to a style: the pins' images, their layer (icon and number),
@@ -87,6 +87,14 @@ export function labelFont(style: Pick<StyleSpecification, 'glyphs' | 'layers'>):
   return fonts.find((f) => f.some((name) => /bold/i.test(name))) ?? fonts[0] ?? FALLBACK_FONT;
 }
 
+// The style's fonts, read once per map: a copy of the whole style (its inline sources too) is
+// made to read them.
+const fonts = new WeakMap<MlMap, string[] | null>();
+function fontOf(map: MlMap): string[] | null {
+  if (!fonts.has(map)) fonts.set(map, labelFont(map.getStyle()));
+  return fonts.get(map)!;
+}
+
 function installCss(doc: Document): void {
   if (doc.getElementById(STYLE_ID)) return;
   const style = doc.createElement('style');
@@ -111,10 +119,7 @@ export function removeMapStyle(map: MlMap, ids: OverlayIds): void {
   }
 }
 
-/**
- * Adds the route line and the pins' layer on top of the style's own layers, both empty: a source
- * given its data before the map is next drawn loads only the tiles of the view it is drawn in.
- */
+/** The route line on top of the style's own layers, empty until a way is drawn. */
 export function installMapStyle(map: MlMap, ids: OverlayIds): void {
   installCss(map.getContainer().ownerDocument);
   const empty = { type: 'FeatureCollection' as const, features: [] };
@@ -126,8 +131,29 @@ export function installMapStyle(map: MlMap, ids: OverlayIds): void {
     layout: { 'line-cap': 'round', 'line-join': 'round' },
     paint: { 'line-color': '#1565c0', 'line-width': 5, 'line-opacity': 0.85 },
   });
-  map.addSource(ids.pinSource, { type: 'geojson', data: empty });
-  const font = labelFont(map.getStyle());
+}
+
+type PinData = Extract<GeoJSONSourceSpecification['data'], { type: 'FeatureCollection' }>;
+
+/** The pins as the features of their source: each one's key, look and number. */
+export function pinFeatures(pins: readonly { key: number; options: MarkerOptions }[]): PinData {
+  return {
+    type: 'FeatureCollection',
+    features: pins.map((p) => ({
+      type: 'Feature' as const,
+      properties: { key: p.key, icon: pinImageId(p.options), label: p.options.label ?? '' },
+      geometry: {
+        type: 'Point' as const,
+        coordinates: [p.options.position.lng, p.options.position.lat],
+      },
+    })),
+  };
+}
+
+/** The pins' source, with its first data, and their layer (icon and number) on top. */
+export function addPinLayer(map: MlMap, ids: OverlayIds, data: PinData): void {
+  map.addSource(ids.pinSource, { type: 'geojson', data });
+  const font = fontOf(map);
   map.addLayer({
     id: ids.pinLayer,
     type: 'symbol',

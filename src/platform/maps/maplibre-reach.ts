@@ -22,6 +22,8 @@ export interface PinReach {
   update(pins: readonly ReachablePin[]): void;
   /** Says whether the pin's info window is open. */
   setExpanded(pin: ReachablePin, open: boolean): void;
+  /** The map is in sight now: pins held back join the group (see `held`). */
+  show(): void;
   remove(): void;
 }
 
@@ -30,7 +32,12 @@ const HALF = 22;
 /** Buttons made per turn at least. */
 const BATCH = 100;
 
-export function createPinReach(map: MlMap, doc: Document, label: string): PinReach {
+/**
+ * `held`: the map is drawn out of sight, for a screen to come; its pins' elements are made only
+ * once it is shown (a thousand buttons laid out where no one reaches them, and styled anew when
+ * the map moves into the page, would cost both times).
+ */
+export function createPinReach(map: MlMap, doc: Document, label: string, held = false): PinReach {
   const layer = doc.createElement('div');
   layer.className = 'tv-mlmap__reach';
   layer.setAttribute('role', 'group');
@@ -114,7 +121,12 @@ export function createPinReach(map: MlMap, doc: Document, label: string): PinRea
       layer.replaceChildren();
       waiting = pins;
       next = 0;
-      job = pins.length > 0 ? idle(build, { timeout: 200 }) : null;
+      job = pins.length > 0 && !held ? idle(build, { timeout: 200 }) : null;
+    },
+    show() {
+      if (!held) return;
+      held = false;
+      if (next < waiting.length) job = idle(build, { timeout: 200 });
     },
     setExpanded(pin, open) {
       pin.element?.setAttribute('aria-expanded', String(open));

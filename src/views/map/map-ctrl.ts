@@ -39,6 +39,8 @@ export interface MapDeps {
    * the routes until `follow` is called (the one keeping it drops it on a change instead).
    */
   ahead?: boolean;
+  /** The map drawn ahead was taken back for a screen in sight: it is gone, and this is told. */
+  takenBack?(): void;
 }
 
 export interface MapState {
@@ -212,6 +214,7 @@ export function mapCtrl(deps: MapDeps) {
         zoom: MAP_START.zoom,
         language: deps.language?.(),
         ahead: deps.ahead,
+        onTakenBack: deps.ahead ? takenBack : undefined,
       });
     } catch (error) {
       deps.log.info(`[mapCtrl] no map: ${String(error)}`);
@@ -233,6 +236,13 @@ export function mapCtrl(deps: MapDeps) {
     created.fitBounds(state.bounds);
     state.onReadyMap = true;
     state.initMap = false;
+  }
+
+  /** The map drawn ahead is gone (its view destroyed by the maps layer): it cannot be shown. */
+  function takenBack(): void {
+    view = null;
+    pins = [];
+    deps.takenBack?.();
   }
 
   /** After the window changed size: the map is told, then fitted to the first load's area. */

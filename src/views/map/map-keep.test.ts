@@ -30,7 +30,7 @@ function setup(initial: unknown = [route(1, 2), route(2, 3)]) {
       },
       mark: (ready) => void marks.push(ready),
     },
-    make: () => {
+    make: (lost) => {
       made.count++;
       return mapCtrl({
         Shared: { getRoutes: () => routes },
@@ -41,6 +41,7 @@ function setup(initial: unknown = [route(1, 2), route(2, 3)]) {
         t: texts.t,
         language: texts.language,
         ahead: true,
+        takenBack: lost,
       });
     },
     routes: () => routes,
@@ -217,6 +218,35 @@ describe('a map drawn ahead', () => {
     env.change([route(6, 1)]);
     expect(env.idle).toHaveLength(0);
   });
+
+  it.each([
+    ['once drawn and kept', false],
+    ['while its map still loads', true],
+  ])(
+    'whose map another screen takes back (%s) is not shown, and another is drawn once idle',
+    async (_name, loading) => {
+      const env = setup();
+      env.maps.holdLoad = loading;
+      env.keeper.soon();
+      await env.whenIdle();
+      const first = env.maps.views[0]!;
+      // What the maps layer does when a screen in sight takes the map back.
+      first.destroy();
+      first.options.onTakenBack?.();
+      first.finishLoad();
+      await flush();
+      expect(env.keeper.take()).toBeNull();
+      expect(env.spots[0]!.removed).toBe(true);
+      expect(env.marks).toEqual(loading ? [] : [true, false]);
+      env.maps.holdLoad = false;
+      await env.whenIdle();
+      expect(env.maps.views).toHaveLength(2);
+      const kept = env.keeper.take()!;
+      kept.show(screen);
+      expect(env.maps.views[1]!.moves).toEqual([screen]);
+      expect(env.maps.views[1]!.shown()).toHaveLength(5);
+    },
+  );
 
   it('is tried again later when no map could be drawn at all', async () => {
     const env = setup();

@@ -67,8 +67,11 @@ export interface Parking {
 
 export interface MapKeeperDeps {
   parking: Parking;
-  /** A controller whose map is drawn ahead (it must not follow the routes by itself). */
-  make(): MapCtrl;
+  /**
+   * A controller whose map is drawn ahead (it must not follow the routes by itself); `lost` is
+   * called if its map is taken back for another screen.
+   */
+  make(lost: () => void): MapCtrl;
   routes(): unknown;
   language(): string;
   Observer: Observer;
@@ -101,6 +104,8 @@ interface Kept {
   spot: HTMLElement;
   key: string;
   language: string;
+  /** Its map was taken back for another screen (the one map of a MapLibre build). */
+  lost: boolean;
 }
 
 /**
@@ -182,8 +187,9 @@ export function createMapKeeper(deps: MapKeeperDeps): MapKeeper {
     const entry: Kept = {
       key: routesKey(routes),
       language: deps.language(),
-      ctrl: deps.make(),
+      ctrl: deps.make(() => lost(entry)),
       spot,
+      lost: false,
     };
     try {
       // The markers were made in this turn; the map and its pins wait for the next idle one, so
@@ -195,18 +201,26 @@ export function createMapKeeper(deps: MapKeeperDeps): MapKeeper {
       drawing = false;
     }
     const movable = entry.ctrl.ready();
-    if (!movable || began !== changes) {
+    if (!movable || began !== changes || entry.lost) {
       entry.ctrl.close();
       spot.remove();
       if (screenOpen) return;
-      // One the routes overtook is drawn anew; a map that cannot move is never worth drawing
-      // ahead (one that could not be drawn at all is tried again later).
-      if (began !== changes) soon();
+      // One the routes overtook, or whose map another screen took, is drawn anew; a map that
+      // cannot move is never worth drawing ahead (one that could not be drawn at all is tried
+      // again later).
+      if (began !== changes || entry.lost) soon();
       else if (!entry.ctrl.state.mapFailed) stopped = true;
       return;
     }
     kept = entry;
     deps.parking.mark(true);
+  }
+
+  /** A map drawn ahead whose map another screen took: another is drawn once it is free. */
+  function lost(entry: Kept): void {
+    entry.lost = true;
+    if (kept === entry) drop();
+    soon();
   }
 
   function soon(): void {
@@ -266,7 +280,7 @@ function whenIdle(job: () => void): void {
 export function keepMapAhead(services: Services, texts: Texts, doc: Document = document): void {
   keeper ??= createMapKeeper({
     parking: createParking(doc),
-    make: () => mapCtrl({ ...mapDeps(services, texts), ahead: true }),
+    make: (lost) => mapCtrl({ ...mapDeps(services, texts), ahead: true, takenBack: lost }),
     routes: () => services.Shared.getRoutes(),
     language: () => texts.language(),
     Observer: services.Observer,
