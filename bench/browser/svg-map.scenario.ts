@@ -61,19 +61,25 @@ const scenario: Scenario = {
       const busyTask = await longestTask(page, busyOpened, busyShown);
       await phone.throttle(CPU_SLOWDOWN);
 
-      // The same with nothing drawn ahead: the map opened as soon as the list is drawn.
-      const cold = await bench.phone();
-      let coldOpen: number;
-      try {
-        await openLogin(cold.page, bench.service.url);
-        await signIn(cold.page, bench.drivers[1000]);
-        await paintedWhen(cold.page, '.stop', 1000);
-        const coldOpened = await pageNow(cold.page);
-        await openMap(cold.page);
-        coldOpen = (await paintedWhen(cold.page, PAINTED)) - coldOpened;
-      } finally {
-        await cold.close();
-      }
+      // Right after sign-in: opened as soon as the whole list is drawn (the map is drawn ahead
+      // while the list grows), and opened as soon as the list first shows (nothing drawn ahead
+      // yet: the screen draws its own, or takes the one begun).
+      const afterSignIn = async (rows: number) => {
+        const fresh = await bench.phone();
+        try {
+          await openLogin(fresh.page, bench.service.url);
+          await signIn(fresh.page, bench.drivers[1000]);
+          await paintedWhen(fresh.page, '.stop', rows);
+          const from = await pageNow(fresh.page);
+          await openMap(fresh.page);
+          const to = await paintedWhen(fresh.page, PAINTED);
+          return { open: to - from, task: await longestTask(fresh.page, from, to) };
+        } finally {
+          await fresh.close();
+        }
+      };
+      const whole = await afterSignIn(1000);
+      const cold = await afterSignIn(1);
       return [
         { name: 'map open to 1000 pins painted', value: shown - opened, unit: 'ms', goal: 200 },
         { name: 'longest task while opening', value: openTask, unit: 'ms', goal: 100 },
@@ -90,7 +96,20 @@ const scenario: Scenario = {
           unit: 'ms',
         },
         { name: 'longest task then', value: busyTask, unit: 'ms' },
-        { name: 'map open right after sign-in (cold)', value: coldOpen, unit: 'ms' },
+        {
+          name: 'map open right after sign-in, the list just whole',
+          value: whole.open,
+          unit: 'ms',
+          goal: 200,
+        },
+        { name: 'longest task, the list just whole', value: whole.task, unit: 'ms', goal: 100 },
+        {
+          name: 'map open as the list first shows (cold: nothing drawn ahead yet)',
+          value: cold.open,
+          unit: 'ms',
+          goal: 200,
+        },
+        { name: 'longest task, the list first showing', value: cold.task, unit: 'ms', goal: 100 },
       ];
     } finally {
       await phone.close();

@@ -63,10 +63,20 @@ async function main(): Promise<void> {
   startUp(services, router);
   prefetchWhenSignedIn(router, async () => {
     await Promise.all([prefetchScreens(), platform.maps.preload?.()]);
-    // The map screen's map is drawn ahead: our own offline map, or MapLibre's kept map while no
-    // other screen needs it (Google's maps cannot move).
-    if (!mapsApiKey?.trim()) (await import('../views/map/map-keep')).keepMapAhead(services, texts);
+    // MapLibre's kept map is lent to the map screen's map drawn ahead once it is loaded ahead,
+    // while no other screen needs it (Google's maps cannot move).
+    if (!mapsApiKey?.trim() && mapStyleUrl?.trim())
+      (await import('../views/map/map-keep')).keepMapAhead(services, texts);
   });
+  // Our own offline map is drawn ahead for the map screen as soon as the driver is signed in,
+  // a step between the frames of a list still growing: the list leaves no idle time for the
+  // screens' prefetch for a couple of seconds, and a driver may open the map then.
+  if (!mapsApiKey?.trim() && !mapStyleUrl?.trim())
+    whenSignedIn(router, () => {
+      import('../views/map/map-keep')
+        .then(({ keepMapAhead }) => keepMapAhead(services, texts, { betweenFrames: true }))
+        .catch((error: unknown) => console.warn(`Map not drawn ahead: ${String(error)}`));
+    });
   installLinkRule(document);
 
   const app = createApp(App);
@@ -94,15 +104,22 @@ async function main(): Promise<void> {
  * them. The login screen never waits for them.
  */
 function prefetchWhenSignedIn(router: Router, prefetch: () => Promise<void>): void {
-  const stop = router.afterEach((to, _from, failure) => {
-    if (failure || !to.matched.some((record) => record.meta.guarded)) return;
-    stop();
+  whenSignedIn(router, () => {
     const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 200));
     idle(() => {
       prefetch().catch((error: unknown) =>
         console.warn(`Screens not loaded ahead: ${String(error)}`),
       );
     });
+  });
+}
+
+/** Runs `job` once, when a working screen is first shown (the driver is signed in). */
+function whenSignedIn(router: Router, job: () => void): void {
+  const stop = router.afterEach((to, _from, failure) => {
+    if (failure || !to.matched.some((record) => record.meta.guarded)) return;
+    stop();
+    job();
   });
 }
 

@@ -18,6 +18,8 @@ export interface FakeMarker extends MarkerOptions {
 }
 
 export interface FakeMapView extends MapView {
+  /** The container it was drawn in. */
+  readonly container: HTMLElement;
   readonly options: MapOptions;
   readonly markers: FakeMarker[];
   readonly fitted: LatLng[][];
@@ -58,12 +60,13 @@ export function createFakeMaps(): FakeMaps {
     holdLoad: false,
     failCreate: false,
     fixed: false,
-    async createMap(_container, options) {
+    async createMap(container, options) {
       await Promise.resolve();
       if (fake.failCreate) throw new Error('maps service unavailable');
       let finish = () => undefined as void;
       const loaded = new Promise<void>((resolve) => (finish = resolve));
       const view: FakeMapView = {
+        container,
         options,
         loaded,
         markers: [],

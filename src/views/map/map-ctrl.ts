@@ -156,6 +156,8 @@ export function mapCtrl(deps: MapDeps) {
     applyFilter();
   }
 
+  /** Drawn out of sight for a screen to come, until a screen shows it. */
+  let ahead = deps.ahead;
   // The marker layer: every shown marker as a pin, rebuilt whenever the shown list changes.
   let view: MapView | null = null;
   let pins: MapMarker[] = [];
@@ -206,15 +208,26 @@ export function mapCtrl(deps: MapDeps) {
    * drawn ahead and loaded is moved into it as it is.
    */
   async function mountMap(container: HTMLElement): Promise<void> {
+    if (closed) return;
     if (view && ready()) return view.moveTo?.(container);
+    // One drawn elsewhere that cannot move there (or could not be drawn) is drawn anew.
+    if (view) {
+      view.destroy();
+      view = null;
+      pins = [];
+    }
+    if (state.mapFailed) {
+      state.mapFailed = false;
+      state.onReadyMap = false;
+    }
     let created: MapView;
     try {
       created = await deps.maps.createMap(container, {
         center: { ...MAP_START.center },
         zoom: MAP_START.zoom,
         language: deps.language?.(),
-        ahead: deps.ahead,
-        onTakenBack: deps.ahead ? takenBack : undefined,
+        ahead,
+        onTakenBack: ahead ? takenBack : undefined,
       });
     } catch (error) {
       deps.log.info(`[mapCtrl] no map: ${String(error)}`);
@@ -258,13 +271,14 @@ export function mapCtrl(deps: MapDeps) {
   }
 
   let subscription: number | null = null;
-  /** Follows changes of the routes from now on. */
+  /** A screen shows it: it follows changes of the routes from now on, as one drawn there does. */
   function follow(): void {
+    ahead = undefined;
     subscription ??= deps.Observer.addObserver(EVENTS.ROUTES_CHANGED, routesChanged);
   }
 
   // Opening: routes, events, markers (which fill the filter's routes), selection, shown pins.
-  if (!deps.ahead) follow();
+  if (!ahead) follow();
   state.markersByRoute = markRaw(buildMarkers(toRaw(state.routes)));
   state.selectedRoutes = state.avaliableRoutes;
   state.selection = state.avaliableRoutes.filter((e) => e.check).map((e) => e.id);

@@ -18,6 +18,7 @@ function setup(initial: unknown = [route(1, 2), route(2, 3)]) {
   const maps = createFakeMaps();
   const texts = createTexts(['es-CL']);
   const idle: (() => void)[] = [];
+  const frames: (() => void)[] = [];
   const marks: boolean[] = [];
   const spots: { removed: boolean }[] = [];
   const made = { count: 0 };
@@ -48,11 +49,12 @@ function setup(initial: unknown = [route(1, 2), route(2, 3)]) {
     language: texts.language,
     Observer,
     idle: (job) => void idle.push(job),
+    afterFrame: (job) => void frames.push(job),
   });
   /** Runs what waits for the phone to be idle, and lets the maps load. */
   async function whenIdle() {
-    while (idle.length) {
-      for (const job of idle.splice(0)) job();
+    while (idle.length || frames.length) {
+      for (const job of [...idle.splice(0), ...frames.splice(0)]) job();
       await flush();
     }
   }
@@ -60,7 +62,19 @@ function setup(initial: unknown = [route(1, 2), route(2, 3)]) {
     routes = next;
     Observer.notify(EVENTS.ROUTES_CHANGED, next);
   };
-  return { keeper, maps, texts, idle, marks, spots, made, whenIdle, change, routes: () => routes };
+  return {
+    keeper,
+    maps,
+    texts,
+    idle,
+    frames,
+    marks,
+    spots,
+    made,
+    whenIdle,
+    change,
+    routes: () => routes,
+  };
 }
 
 const screen = {} as HTMLElement;
@@ -258,5 +272,118 @@ describe('a map drawn ahead', () => {
     env.keeper.soon();
     await env.whenIdle();
     expect(env.keeper.take()).not.toBeNull();
+  });
+});
+
+describe('a map still being drawn ahead when the map screen opens', () => {
+  /** What `takeKeptMap` does as the screen is made: no other map drawn, this one taken. */
+  const open = (env: ReturnType<typeof setup>) => {
+    env.keeper.opened();
+    return env.keeper.take();
+  };
+  /** Runs one turn of idle jobs (the keeper's steps), then lets the maps settle. */
+  const idleTurn = async (env: ReturnType<typeof setup>) => {
+    for (const job of env.idle.splice(0)) job();
+    await flush();
+  };
+
+  it.each([
+    // Its markers were made; its map is drawn in the screen after the screen's first frame.
+    ['its markers wait for the next idle turn', 1, 'in the screen'],
+    // Its map is drawn out of sight and moves in once loaded.
+    ['its map loads', 2, 'moved in'],
+  ])(
+    'is taken while %s: finished without waiting for idle time, its markers made once',
+    async (_name, turns, where) => {
+      const env = setup();
+      env.maps.holdLoad = true;
+      env.keeper.soon();
+      for (let turn = 0; turn < turns; turn++) await idleTurn(env);
+      const kept = open(env)!;
+      expect(kept).not.toBeNull();
+      kept.show(screen);
+      // Nothing waits for idle time any more (the phone may never be idle while it shows).
+      env.idle.splice(0);
+      for (const job of env.frames.splice(0)) job();
+      await flush();
+      const view = env.maps.views[0]!;
+      view.finishLoad();
+      await flush();
+      expect(env.made.count).toBe(1);
+      expect(env.maps.views).toHaveLength(1);
+      if (where === 'moved in') {
+        expect(view.container).toBe(env.spots[0]);
+        expect(view.moves).toEqual([screen]);
+      } else {
+        expect(view.container).toBe(screen);
+        expect(view.moves).toEqual([]);
+        // Drawn in sight: its pins join the page as a screen's own do.
+        expect(view.options.ahead).toBeUndefined();
+      }
+      expect(view.shown()).toHaveLength(5);
+      expect(kept.ctrl.state.onReadyMap).toBe(true);
+      expect(env.spots[0]!.removed).toBe(true);
+      // Never kept out of sight for another screen; it follows the routes as the screen's own.
+      expect(env.marks).toEqual([]);
+      expect(env.keeper.take()).toBeNull();
+      env.change([route(1, 2), route(2, 3), route(3, 4)]);
+      await env.whenIdle();
+      expect(view.shown()).toHaveLength(9);
+      expect(env.maps.views).toHaveLength(1);
+    },
+  );
+
+  it('is left to end, and not kept, when its routes changed in place since it began', async () => {
+    const env = setup();
+    env.keeper.soon();
+    await idleTurn(env);
+    (env.routes() as Route[])[0]!.nodos[0]!.latitude = -34;
+    expect(open(env)).toBeNull();
+    await env.whenIdle();
+    expect(env.maps.views).toHaveLength(0);
+    expect(env.spots[0]!.removed).toBe(true);
+    expect(env.marks).toEqual([]);
+  });
+
+  it('is gone with the screen that took it, when the screen goes before it is drawn', async () => {
+    const env = setup();
+    env.maps.holdLoad = true;
+    env.keeper.soon();
+    await idleTurn(env);
+    await idleTurn(env);
+    const kept = open(env)!;
+    kept.show(screen);
+    kept.ctrl.close();
+    env.keeper.closed();
+    env.maps.views[0]!.finishLoad();
+    await flush();
+    expect(env.maps.views[0]!.destroyed).toBe(true);
+    expect(env.maps.views[0]!.moves).toEqual([]);
+    expect(env.spots[0]!.removed).toBe(true);
+    // The next opening gets one drawn ahead anew.
+    env.maps.holdLoad = false;
+    await env.whenIdle();
+    expect(env.maps.views).toHaveLength(2);
+    expect(env.keeper.take()).not.toBeNull();
+  });
+
+  it('is drawn anew in the screen where maps cannot move (a service draws them)', async () => {
+    const env = setup();
+    env.maps.fixed = true;
+    env.maps.holdLoad = true;
+    env.keeper.soon();
+    await idleTurn(env);
+    await idleTurn(env);
+    const kept = open(env)!;
+    kept.show(screen);
+    env.maps.holdLoad = false;
+    env.maps.views[0]!.finishLoad();
+    await env.whenIdle();
+    expect(env.maps.views).toHaveLength(2);
+    expect(env.maps.views[0]!.destroyed).toBe(true);
+    expect(env.maps.views[1]!.container).toBe(screen);
+    expect(env.maps.views[1]!.shown()).toHaveLength(5);
+    expect(kept.ctrl.state.onReadyMap).toBe(true);
+    expect(env.spots[0]!.removed).toBe(true);
   });
 });

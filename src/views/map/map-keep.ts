@@ -75,13 +75,18 @@ export interface MapKeeperDeps {
   routes(): unknown;
   language(): string;
   Observer: Observer;
-  /** Runs `job` once the phone is idle. */
+  /** Runs `job` once the phone is idle (or after a short while at the latest). */
   idle(job: () => void): void;
+  /** Runs `job` in a task of its own once the next frame is drawn. */
+  afterFrame(job: () => void): void;
 }
 
 export interface KeptMap {
   ctrl: MapCtrl;
-  /** Moves the map into the screen's element, as it is drawn. */
+  /**
+   * Moves the map into the screen's element, as it is drawn; a map still being drawn is finished
+   * at once and moves in when it is.
+   */
   show(container: HTMLElement): void;
 }
 
@@ -91,7 +96,10 @@ export interface MapKeeper {
    * is open.
    */
   soon(): void;
-  /** The map kept, when it shows the routes as they are now in the language in force. */
+  /**
+   * The map kept, or the one being drawn, when it shows the routes as they are now in the
+   * language in force.
+   */
   take(): KeptMap | null;
   /** A map screen is open: it shows a map of its own, so none is drawn ahead meanwhile. */
   opened(): void;
@@ -158,9 +166,25 @@ export function createParking(doc: Document): Parking {
   };
 }
 
+/** A map being drawn ahead. */
+interface Drawing extends Kept {
+  /** The count of changes of the routes when it began. */
+  began: number;
+  /** A map screen took it: it is finished without waiting for idle time, and shown there. */
+  taken: boolean;
+  /** Ends a wait for idle time. */
+  hurry(): void;
+  /** The screen's element, once the screen that took it showed it. */
+  container: HTMLElement | null;
+  /** Where its map is drawn: out of sight, or in the screen when taken before it was begun. */
+  target: HTMLElement | null;
+  /** Settles once the drawing is over, drawn or not. */
+  done: Promise<void>;
+}
+
 export function createMapKeeper(deps: MapKeeperDeps): MapKeeper {
   let kept: Kept | null = null;
-  let drawing = false;
+  let drawing: Drawing | null = null;
   let asked = false;
   /** Counts changes of the routes: a map begun before one is not kept. */
   let changes = 0;
@@ -176,43 +200,71 @@ export function createMapKeeper(deps: MapKeeperDeps): MapKeeper {
     deps.parking.mark(false);
   }
 
+  /** Waits for idle time, or only for the next frame once a map screen took the map. */
+  function pause(job: Drawing): Promise<void> {
+    return new Promise<void>((go) => {
+      let waiting = true;
+      const end = () => {
+        if (!waiting) return;
+        waiting = false;
+        go();
+      };
+      job.hurry = () => deps.afterFrame(end);
+      if (job.taken) job.hurry();
+      else deps.idle(end);
+    });
+  }
+
   async function draw(): Promise<void> {
     asked = false;
     if (stopped || kept || drawing || screenOpen) return;
     const routes = deps.routes();
     if (!Array.isArray(routes) || routes.length === 0) return;
-    drawing = true;
-    const began = changes;
+    let finish = () => {};
     const spot = deps.parking.spot();
-    const entry: Kept = {
+    const job: Drawing = {
       key: routesKey(routes),
       language: deps.language(),
-      ctrl: deps.make(() => lost(entry)),
+      ctrl: deps.make(() => lost(job)),
       spot,
       lost: false,
+      began: changes,
+      taken: false,
+      hurry: () => {},
+      container: null,
+      target: null,
+      done: new Promise<void>((resolve) => (finish = resolve)),
     };
+    drawing = job;
     try {
       // The markers were made in this turn; the map and its pins wait for the next idle one, so
       // neither makes a long task of the two.
-      await new Promise<void>((go) => deps.idle(go));
-      // A map screen opened meanwhile: drawn again once it closes.
-      if (began === changes && !screenOpen) await entry.ctrl.mountMap(spot);
+      await pause(job);
+      // Unless a map screen opened meanwhile (without taking it) or the routes changed. Taken
+      // before it was begun, the map is drawn in the screen straight away.
+      if (job.taken || (job.began === changes && !screenOpen)) {
+        job.target = (job.taken && job.container) || spot;
+        await job.ctrl.mountMap(job.target);
+      }
     } finally {
-      drawing = false;
+      drawing = null;
+      finish();
     }
-    const movable = entry.ctrl.ready();
-    if (!movable || began !== changes || entry.lost) {
-      entry.ctrl.close();
+    // The screen that took it shows it, and it follows the routes from then on.
+    if (job.taken) return;
+    const movable = job.ctrl.ready();
+    if (!movable || job.began !== changes || job.lost) {
+      job.ctrl.close();
       spot.remove();
       if (screenOpen) return;
       // One the routes overtook, or whose map another screen took, is drawn anew; a map that
       // cannot move is never worth drawing ahead (one that could not be drawn at all is tried
       // again later).
-      if (began !== changes || entry.lost) soon();
-      else if (!entry.ctrl.state.mapFailed) stopped = true;
+      if (job.began !== changes || job.lost) soon();
+      else if (!job.ctrl.state.mapFailed) stopped = true;
       return;
     }
-    kept = entry;
+    kept = job;
     deps.parking.mark(true);
   }
 
@@ -235,6 +287,28 @@ export function createMapKeeper(deps: MapKeeperDeps): MapKeeper {
     soon();
   });
 
+  /** Whether a map drawn (or being drawn) shows what a map screen would show now. */
+  const current = (entry: Kept) =>
+    entry.key === routesKey(deps.routes()) && entry.language === deps.language();
+
+  /** A map still being drawn, taken by a screen: finished at once, moved in once drawn. */
+  function takeDrawing(job: Drawing): KeptMap {
+    job.taken = true;
+    job.hurry();
+    job.ctrl.follow();
+    return {
+      ctrl: job.ctrl,
+      show(container) {
+        job.container = container;
+        void job.done.then(() => {
+          // Moved in as it is drawn; one that could not be drawn out of sight is drawn here.
+          if (job.target !== container) void job.ctrl.mountMap(container);
+          job.spot.remove();
+        });
+      },
+    };
+  }
+
   return {
     soon,
     opened() {
@@ -245,11 +319,21 @@ export function createMapKeeper(deps: MapKeeperDeps): MapKeeper {
       soon();
     },
     take() {
+      // One being drawn is taken only as long as its routes are current; otherwise it is left
+      // to end (a screen is open: it is not kept) and the screen draws its own.
+      if (
+        drawing &&
+        !drawing.taken &&
+        !drawing.lost &&
+        drawing.began === changes &&
+        current(drawing)
+      )
+        return takeDrawing(drawing);
       const entry = kept;
       if (!entry) return null;
       kept = null;
       deps.parking.mark(false);
-      if (entry.key !== routesKey(deps.routes()) || entry.language !== deps.language()) {
+      if (!current(entry)) {
         entry.ctrl.close();
         entry.spot.remove();
         return null;
@@ -271,20 +355,53 @@ let keeper: MapKeeper | null = null;
 let screenOpen = false;
 
 /** Idle time of the phone: an idle callback where there is one. */
-function whenIdle(job: () => void): void {
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(job);
-  else window.setTimeout(job, 200);
+/**
+ * Longest wait for idle time between the steps of a map drawn ahead that may be drawn between
+ * frames. A list that grows frame by frame right after sign-in leaves the phone no idle time for
+ * a couple of seconds: our own map is drawn meanwhile, a step between two of its frames, so a
+ * driver who opens it then finds it drawn.
+ */
+const IDLE_WAIT_MS = 300;
+
+/**
+ * Idle time of the phone once the coming frame is drawn (nothing in sight waits for it); at most
+ * `wait` ms later when given.
+ */
+function whenIdle(job: () => void, wait?: number): void {
+  const idle = () => {
+    if (typeof window.requestIdleCallback === 'function')
+      window.requestIdleCallback(job, wait === undefined ? undefined : { timeout: wait });
+    else window.setTimeout(job, 200);
+  };
+  if (typeof window.requestAnimationFrame === 'function') window.requestAnimationFrame(idle);
+  else idle();
 }
 
-/** Starts drawing the map screen's map ahead (once per page; the driver is signed in). */
-export function keepMapAhead(services: Services, texts: Texts, doc: Document = document): void {
+/** A task of its own once the coming frame is drawn. */
+function afterFrame(job: () => void): void {
+  if (typeof window.requestAnimationFrame !== 'function') return void window.setTimeout(job, 0);
+  window.requestAnimationFrame(() => window.setTimeout(job, 0));
+}
+
+/**
+ * Starts drawing the map screen's map ahead (once per page; the driver is signed in). With
+ * `betweenFrames` (our own map, whose steps are short) a step waits for idle time only so long.
+ */
+export function keepMapAhead(
+  services: Services,
+  texts: Texts,
+  options: { betweenFrames?: boolean } = {},
+  doc: Document = document,
+): void {
+  const wait = options.betweenFrames ? IDLE_WAIT_MS : undefined;
   keeper ??= createMapKeeper({
     parking: createParking(doc),
     make: (lost) => mapCtrl({ ...mapDeps(services, texts), ahead: true, takenBack: lost }),
     routes: () => services.Shared.getRoutes(),
     language: () => texts.language(),
     Observer: services.Observer,
-    idle: whenIdle,
+    idle: (job) => whenIdle(job, wait),
+    afterFrame,
   });
   if (screenOpen) keeper.opened();
   keeper.soon();
