@@ -73,6 +73,33 @@ function drawn<T>(page: Page, selector: string, layer: string): Promise<T[]> {
   );
 }
 
+/**
+ * The colours shown on the screen around a point of the page, read from a screenshot (a WebGL
+ * canvas cannot be read back from the page), decoded in a blank page of the same browser.
+ */
+async function shownColours(page: Page, x: number, y: number): Promise<[number, number, number][]> {
+  const shot = await page.screenshot({ clip: { x: x - 2, y: y - 2, width: 5, height: 5 } });
+  const blank = await page.context().newPage();
+  try {
+    return await blank.evaluate(async (png) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${png}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      const { data } = context.getImageData(0, 0, image.width, image.height);
+      const colours: [number, number, number][] = [];
+      for (let i = 0; i < data.length; i += 4) colours.push([data[i]!, data[i + 1]!, data[i + 2]!]);
+      return colours;
+    }, shot.toString('base64'));
+  } finally {
+    await blank.close();
+  }
+}
+
 /** Each pin once (a pin across a tile edge is drawn twice). */
 async function drawnPins(page: Page): Promise<DrawnPin[]> {
   const all = await drawn<DrawnPin>(page, '[data-test="map"]', 'tv-pins');
@@ -375,9 +402,39 @@ describe('the MapLibre map screens', () => {
     expect(await aheadReady()).toBe('false');
     const map = byTest(page, 'map');
     expect(await map.locator('canvas').evaluate((canvas) => 'tvSeen' in canvas)).toBe(true);
-    expect((await drawnPins(page)).length).toBe(stops.length);
+    const shown = await drawnPins(page);
+    expect(shown.length).toBe(stops.length);
     expect(await drawn(page, '[data-test="map"]', 'tv-route')).toEqual([]);
     expect(await map.locator('.tv-mlmap__dot').count()).toBe(0);
+    // As drawn out of sight, it is on the screen: beside a pin's number, its head's colour.
+    const box = (await map.boundingBox())!;
+    // The pin farthest from the others, so nothing else is drawn beside its head.
+    const pin = await page.evaluate(() => {
+      const map = (document.querySelector('[data-test="map"]') as unknown as { tvMapLibre: any })
+        .tvMapLibre;
+      const heads = map.queryRenderedFeatures({ layers: ['tv-pins'] }).map((f: any) => {
+        const at = map.project(f.geometry.coordinates);
+        return { x: at.x as number, y: (at.y as number) - 25, icon: f.properties.icon as string };
+      });
+      let best = heads[0];
+      let room = -1;
+      for (const h of heads) {
+        const near = Math.min(
+          ...heads.filter((o: any) => o !== h).map((o: any) => Math.hypot(o.x - h.x, o.y - h.y)),
+        );
+        if (near > room && h.x > 30 && h.y > 60) [best, room] = [h, near];
+      }
+      return best;
+    });
+    const fill = /^tv-pin:#(\w{2})(\w{2})(\w{2}):/
+      .exec(pin.icon)!
+      .slice(1)
+      .map((h) => parseInt(h, 16));
+    const colours = await shownColours(page, box.x + pin.x - 7, box.y + pin.y);
+    expect(
+      colours.some((c) => c.every((v, i) => Math.abs(v - fill[i]!) < 24)),
+      `${JSON.stringify(colours)} near ${fill}`,
+    ).toBe(true);
     // Its pins are reached from the keyboard once it is shown.
     const group = map.getByRole('group', { name: 'Mapa', exact: true });
     await expect.poll(() => group.getByRole('button').count()).toBe(stops.length);

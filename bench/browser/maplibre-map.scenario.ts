@@ -31,8 +31,10 @@ const MAP = '[data-test="map"]';
 const AHEAD = '.tv-map-ahead[data-ready="true"]';
 
 /**
- * Waits for the MapLibre map to have drawn everything it holds (its first "idle" after the pins
- * were set); resolves with the page's clock then.
+ * Waits for the MapLibre map in the map screen to show everything it holds; resolves with the
+ * page's clock at the end of that frame: the frame of its first "idle" once it is there, or, for
+ * a map moved in as it was drawn out of sight (nothing left to draw, so MapLibre draws nothing
+ * more), the first frame that shows it.
  */
 function mapIdle(page: Page): Promise<number> {
   return page.evaluate(
@@ -42,11 +44,22 @@ function mapIdle(page: Page): Promise<number> {
         const check = () => {
           const map = (
             document.querySelector(sel) as unknown as {
-              tvMapLibre?: { once(event: string, f: () => void): void };
+              tvMapLibre?: {
+                once(event: string, f: () => void): void;
+                loaded(): boolean;
+                isMoving(): boolean;
+              };
             } | null
           )?.tvMapLibre;
           if (map) {
-            map.once('idle', () => resolve(performance.now()));
+            let rendered = false;
+            map.once('render', () => (rendered = true));
+            // MapLibre says so while drawing the frame: a task later, the frame is done.
+            map.once('idle', () => setTimeout(() => resolve(performance.now()), 0));
+            // Found in a frame: a task after it, that frame is on the screen.
+            setTimeout(() => {
+              if (!rendered && map.loaded() && !map.isMoving()) resolve(performance.now());
+            }, 0);
             return;
           }
           if (performance.now() - started > 60_000) reject(new Error('no MapLibre map'));

@@ -1,4 +1,4 @@
-import type { GeoJSONSourceSpecification, Map as MlMap, StyleSpecification } from 'maplibre-gl';
+import type { Map as MlMap, StyleSpecification } from 'maplibre-gl';
 import { PIN_PATH, type MarkerOptions } from './index';
 
 // What the MapLibre adapter adds to a style: the pins' images, their layer (icon and number),
@@ -133,17 +133,41 @@ export function installMapStyle(map: MlMap, ids: OverlayIds): void {
   });
 }
 
-type PinData = Extract<GeoJSONSourceSpecification['data'], { type: 'FeatureCollection' }>;
+/** A pin as a feature of the pins' source. */
+export interface PinFeature {
+  type: 'Feature';
+  properties: { key: number; icon: string; label: string; part: number };
+  geometry: { type: 'Point'; coordinates: [number, number] };
+}
 
-/** The pins as the features of their source: each one's key, look and number. */
+export interface PinData {
+  type: 'FeatureCollection';
+  features: PinFeature[];
+}
+
+/** Pins placed together: MapLibre may pause between such parts, not inside one. */
+export const PINS_PER_PART = 100;
+
+/**
+ * The pins as the features of their source: each one's key, look, number and part. They go
+ * north to south, each part a hundred of them: drawn in that order, a pin lower on the screen
+ * covers the one above (the map never turns), and their numbers are placed a part at a time, so
+ * placing a thousand of them while the map moves is spread over frames.
+ */
 export function pinFeatures(pins: readonly { key: number; options: MarkerOptions }[]): PinData {
+  const ordered = [...pins].sort((a, b) => b.options.position.lat - a.options.position.lat);
   return {
     type: 'FeatureCollection',
-    features: pins.map((p) => ({
-      type: 'Feature' as const,
-      properties: { key: p.key, icon: pinImageId(p.options), label: p.options.label ?? '' },
+    features: ordered.map((p, i): PinFeature => ({
+      type: 'Feature',
+      properties: {
+        key: p.key,
+        icon: pinImageId(p.options),
+        label: p.options.label ?? '',
+        part: Math.floor(i / PINS_PER_PART),
+      },
       geometry: {
-        type: 'Point' as const,
+        type: 'Point',
         coordinates: [p.options.position.lng, p.options.position.lat],
       },
     })),
@@ -166,6 +190,7 @@ export function addPinLayer(map: MlMap, ids: OverlayIds, data: PinData): void {
       // piled on each other could not be read, and each costs a phone drawing in software.
       'icon-allow-overlap': true,
       'icon-ignore-placement': true,
+      'symbol-sort-key': ['get', 'part'],
       ...(font
         ? {
             'text-field': ['get', 'label'],

@@ -222,7 +222,8 @@ export function openView(
           if (!destroyed && host === target) settleIn(target);
         });
       } else settleIn(target);
-      map.triggerRepaint();
+      // Nothing is drawn again: the canvas keeps what was drawn out of sight (a new size only
+      // draws it anew).
       reach.show();
     },
     destroy() {
