@@ -106,10 +106,13 @@ export function openView(
   credit?.classList.add('maplibregl-compact');
   credit?.classList.remove('maplibregl-compact-show');
   drawFirstAtOnce(map);
-  // A map drawn ahead has loaded once it has drawn all it holds, so that the screen showing it
-  // finds nothing left to do; one in sight as soon as it has first drawn.
+  // Drawn ahead out of sight (a container in a shadow root of the parking), not one a screen
+  // took before it was begun and drawn in the screen itself.
+  const outOfSight = mapOptions.ahead === true && container.getRootNode() !== doc;
+  // A map drawn out of sight has loaded once it has drawn all it holds, so that the screen
+  // showing it finds nothing left to do; one in sight as soon as it has first drawn.
   const loaded = new Promise<void>((resolve) =>
-    map.once(mapOptions.ahead ? 'idle' : 'render', () => resolve()),
+    map.once(outOfSight ? 'idle' : 'render', () => resolve()),
   );
   map.triggerRepaint();
   mark(container);
@@ -123,7 +126,7 @@ export function openView(
   }
 
   let destroyed = false;
-  const reach = createPinReach(map, doc, MAP_NAME[language], mapOptions.ahead);
+  const reach = createPinReach(map, doc, MAP_NAME[language], outOfSight);
   const markers = createViewMarkers(map, doc, OVERLAY, reach, () => destroyed);
 
   listen('click', (event) => markers.under(event)?.tap());
