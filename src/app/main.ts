@@ -54,8 +54,11 @@ async function main(): Promise<void> {
 
   // A screen with a map asked for: the maps code (until it is loaded ahead after sign-in) comes
   // while the router and the screen leaving are at work, not once the new screen is made.
+  // The map screen's map drawn ahead, if it is still being drawn, is drawn on meanwhile too.
+  let keep: typeof import('../views/map/map-keep') | null = null;
   router.beforeEach((to) => {
     if (MAP_SCREENS.has(String(to.name))) platform.maps.loadCode?.();
+    if (to.name === STATE.mapa) keep?.mapScreenAsked();
   });
 
   // Sign-out leaves for the login screen in place of the screen it was asked from.
@@ -74,7 +77,10 @@ async function main(): Promise<void> {
   if (!mapsApiKey?.trim() && !mapStyleUrl?.trim())
     whenSignedIn(router, () => {
       import('../views/map/map-keep')
-        .then(({ keepMapAhead }) => keepMapAhead(services, texts, { betweenFrames: true }))
+        .then((module) => {
+          keep = module;
+          module.keepMapAhead(services, texts, { betweenFrames: true });
+        })
         .catch((error: unknown) => console.warn(`Map not drawn ahead: ${String(error)}`));
     });
   installLinkRule(document);

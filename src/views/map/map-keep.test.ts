@@ -387,3 +387,55 @@ describe('a map still being drawn ahead when the map screen opens', () => {
     expect(env.spots[0]!.removed).toBe(true);
   });
 });
+
+describe('a map drawn ahead when the map screen is asked for', () => {
+  /** Runs what waits for the next frame, never what waits for idle time. */
+  const framesOnly = async (env: ReturnType<typeof setup>) => {
+    while (env.frames.length) {
+      for (const job of env.frames.splice(0)) job();
+      await flush();
+    }
+  };
+
+  it.each([
+    ['before it was begun', 0],
+    ['while its markers wait for the next idle turn', 1],
+  ])(
+    'asked for %s, it is drawn on after the next frames, without idle time, and kept for the screen',
+    async (_name, turns) => {
+      const env = setup();
+      env.keeper.soon();
+      for (let turn = 0; turn < turns; turn++) {
+        for (const job of env.idle.splice(0)) job();
+        await flush();
+      }
+      env.keeper.hurry();
+      await framesOnly(env);
+      expect(env.maps.views).toHaveLength(1);
+      expect(env.maps.views[0]!.container).toBe(env.spots[0]);
+      expect(env.marks).toEqual([true]);
+      // What still waited for idle time draws nothing more.
+      await env.whenIdle();
+      expect(env.made.count).toBe(1);
+      expect(env.maps.views).toHaveLength(1);
+      const kept = env.keeper.take()!;
+      kept.show(screen);
+      expect(env.maps.views[0]!.moves).toEqual([screen]);
+    },
+  );
+
+  it.each([
+    ['one is kept', (env: ReturnType<typeof setup>) => env.whenIdle()],
+    ['a map screen is open', (env: ReturnType<typeof setup>) => void env.keeper.opened()],
+  ])('asked for while %s, nothing more is drawn', async (_name, before) => {
+    const env = setup();
+    env.keeper.soon();
+    await before(env);
+    const views = env.maps.views.length;
+    env.keeper.hurry();
+    expect(env.frames).toHaveLength(0);
+    await env.whenIdle();
+    expect(env.maps.views).toHaveLength(views);
+    expect(env.made.count).toBe(views);
+  });
+});

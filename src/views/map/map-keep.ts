@@ -101,6 +101,11 @@ export interface MapKeeper {
    * language in force.
    */
   take(): KeptMap | null;
+  /**
+   * A map screen is asked for: the map is drawn (or drawn on) without waiting for idle time, so
+   * the screen, once made, finds it further along.
+   */
+  hurry(): void;
   /** A map screen is open: it shows a map of its own, so none is drawn ahead meanwhile. */
   opened(): void;
   /** The map screen closed: another map is drawn ahead once the phone is idle. */
@@ -191,6 +196,8 @@ export function createMapKeeper(deps: MapKeeperDeps): MapKeeper {
   /** The maps cannot move (no offline map): nothing is drawn ahead any more. */
   let stopped = false;
   let screenOpen = false;
+  /** A map screen was asked for: no step waits for idle time until one opens. */
+  let rushed = false;
 
   function drop(): void {
     if (!kept) return;
@@ -210,7 +217,7 @@ export function createMapKeeper(deps: MapKeeperDeps): MapKeeper {
         go();
       };
       job.hurry = () => deps.afterFrame(end);
-      if (job.taken) job.hurry();
+      if (job.taken || rushed) job.hurry();
       else deps.idle(end);
     });
   }
@@ -311,8 +318,15 @@ export function createMapKeeper(deps: MapKeeperDeps): MapKeeper {
 
   return {
     soon,
+    hurry() {
+      if (stopped || screenOpen || kept) return;
+      rushed = true;
+      if (drawing) drawing.hurry();
+      else deps.afterFrame(() => void draw());
+    },
     opened() {
       screenOpen = true;
+      rushed = false;
     },
     closed() {
       screenOpen = false;
@@ -415,6 +429,11 @@ export function takeKeptMap(): KeptMap | null {
   screenOpen = true;
   keeper?.opened();
   return keeper?.take() ?? null;
+}
+
+/** The map screen is asked for (it is made once its code is there and the move is let through). */
+export function mapScreenAsked(): void {
+  if (!screenOpen) keeper?.hurry();
 }
 
 /** A map screen went: another map is drawn ahead for the next. */
