@@ -84,6 +84,42 @@ describe('fitting the view to points', () => {
     { lat: -33.46, lng: -70.66 },
   ];
 
+  it.each([
+    [
+      'four different points',
+      [
+        { lat: -33.3, lng: -70.65 },
+        { lat: -33.6, lng: -70.62 },
+        { lat: -33.45, lng: -70.9 },
+        { lat: -33.47, lng: -70.4 },
+        { lat: -33.5, lng: -70.6 },
+      ],
+    ],
+    [
+      'a point beyond the map’s last latitude',
+      [
+        { lat: 89, lng: 10 },
+        { lat: -10, lng: -20 },
+      ],
+    ],
+  ])('keeps every point inside the padding when the extremes are held by %s', (_name, points) => {
+    const fitted = fitView(points, size, 40)!;
+    const screen = points.map((p) => toScreen(p, { ...fitted, ...size }));
+    const xs = screen.map((p) => p.x);
+    const ys = screen.map((p) => p.y);
+    expect(Math.min(...xs)).toBeGreaterThanOrEqual(40 - 1e-6);
+    expect(Math.max(...xs)).toBeLessThanOrEqual(350 + 1e-6);
+    expect(Math.min(...ys)).toBeGreaterThanOrEqual(40 - 1e-6);
+    expect(Math.max(...ys)).toBeLessThanOrEqual(660 + 1e-6);
+    // The tighter side touches the padding: on both ends, the box centred.
+    const touches = (lo: number, hi: number, room: number) =>
+      Math.abs(lo - 40) < 1e-6 && Math.abs(hi - (room - 40)) < 1e-6;
+    expect(
+      touches(Math.min(...xs), Math.max(...xs), 390) ||
+        touches(Math.min(...ys), Math.max(...ys), 700),
+    ).toBe(true);
+  });
+
   it('shows every point inside the padding, the tighter side touching it', () => {
     const fitted = fitView(stops, size, 40)!;
     const v = { ...fitted, ...size };

@@ -56,12 +56,22 @@ export function unproject(point: Point): LatLng {
 
 /** Where a position falls on the screen, in pixels from the view's top-left corner. */
 export function toScreen(position: LatLng, view: Viewport): Point {
+  return worldToScreen(project(position), view);
+}
+
+/**
+ * Where a point in world pixels (`project`'s) falls on the screen; `center` is the view's centre
+ * projected, for a caller placing many points in one view.
+ */
+export function worldToScreen(
+  world: Point,
+  view: Viewport,
+  center: Point = project(view.center),
+): Point {
   const scale = 2 ** view.zoom;
-  const p = project(position);
-  const c = project(view.center);
   return {
-    x: view.width / 2 + (p.x - c.x) * scale,
-    y: view.height / 2 + (p.y - c.y) * scale,
+    x: view.width / 2 + (world.x - center.x) * scale,
+    y: view.height / 2 + (world.y - center.y) * scale,
   };
 }
 
@@ -102,17 +112,23 @@ export function fitView(
   size: { width: number; height: number },
   padding = 40,
 ): { center: LatLng; zoom: number } | null {
-  const valid = points.filter((p) => Number.isFinite(p.lat) && Number.isFinite(p.lng));
-  if (valid.length === 0) return null;
-  const projected = valid.map(project);
-  const xs = projected.map((p) => p.x);
-  const ys = projected.map((p) => p.y);
-  const box = {
-    minX: Math.min(...xs),
-    maxX: Math.max(...xs),
-    minY: Math.min(...ys),
-    maxY: Math.max(...ys),
-  };
+  // x grows with the longitude and y falls with the latitude: the box of the projected points
+  // is the projected box of the points (two projections, not one per point).
+  let south = Infinity;
+  let north = -Infinity;
+  let west = Infinity;
+  let east = -Infinity;
+  for (const { lat, lng } of points) {
+    if (!Number.isFinite(lat) || !Number.isFinite(lng)) continue;
+    if (lat < south) south = lat;
+    if (lat > north) north = lat;
+    if (lng < west) west = lng;
+    if (lng > east) east = lng;
+  }
+  if (south === Infinity) return null;
+  const topLeft = project({ lat: north, lng: west });
+  const bottomRight = project({ lat: south, lng: east });
+  const box = { minX: topLeft.x, maxX: bottomRight.x, minY: topLeft.y, maxY: bottomRight.y };
   const center = unproject({ x: (box.minX + box.maxX) / 2, y: (box.minY + box.maxY) / 2 });
   const spanX = box.maxX - box.minX;
   const spanY = box.maxY - box.minY;

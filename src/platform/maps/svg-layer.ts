@@ -1,4 +1,4 @@
-import { toScreen, type Point, type Viewport } from './projection';
+import { project, worldToScreen, type Point, type Viewport } from './projection';
 import { createPinCanvas, pinAt } from './svg-canvas';
 import { TAP_SLOP, type Placed } from './svg-marker';
 import { readableLabels, svg } from './svg-pin';
@@ -66,9 +66,14 @@ export function createPinLayer(options: PinLayerOptions) {
   let destroyed = false;
   const hasFrames = typeof win.requestAnimationFrame === 'function';
 
+  /** The view pins were last placed for, and its centre projected. */
+  let placing: { view: Viewport; center: Point } | null = null;
   /** Puts a pin (and its element, if made) where it is in the layer. */
   function place(item: Placed): void {
-    const p = toScreen(item.position, options.layerView());
+    const view = options.layerView();
+    if (placing?.view !== view) placing = { view, center: project(view.center) };
+    // A pin's world point is projected once; placing it again is a scale and a shift.
+    const p = worldToScreen((item.world ??= project(item.position)), view, placing.center);
     // A position that is not a place (unreadable coordinates) puts no pin anywhere.
     const somewhere = Number.isFinite(p.x) && Number.isFinite(p.y);
     item.at = somewhere ? p : null;

@@ -14,6 +14,8 @@ export const TAP_SLOP = 8;
 /** One pin on the map, as the map keeps it. */
 export interface Placed extends PaintedPin {
   position: LatLng;
+  /** Its position in world pixels (`project`'s), once worked out. */
+  world?: Point;
   /** Its element, once made. */
   element: SVGGElement | null;
   /** Makes its element (once), placed and in its state; the map appends it. */
