@@ -141,6 +141,32 @@ describe('start-up and screen states in the browser', () => {
     await expect.poll(() => shownStates(page)).toEqual(states);
   });
 
+  /** The menu frame's and the list's code files the page has loaded so far. */
+  const listCode = (page: Page) =>
+    page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) => /\/(MenuView|DispatchView)-[^/]*\.js$/.test(path)),
+    );
+
+  it.each([
+    ['an empty phone', null],
+    ['an inactive profile', { active: false, lastState: 'app.despachos' }],
+    ['a profile that remembers no screen', { lastState: null }],
+  ] as const)('%s opens the login screen without loading the list', async (_case, profile) => {
+    const page = await start(profile);
+    await expect.poll(() => shownStates(page)).toEqual(['login', 'login']);
+    await page.waitForLoadState('networkidle');
+    expect(await listCode(page)).toEqual([]);
+  });
+
+  it('loads the list on a restart on the remembered list', async () => {
+    const page = await start({ lastState: 'app.despachos' });
+    await expect.poll(() => shownStates(page)).toEqual(['app', 'app.despachos']);
+    expect(await listCode(page)).toHaveLength(2);
+  });
+
   it('opens the login screen for an unmatched address even while a driver is signed in', async () => {
     const page = await start({ lastState: 'app.mapa' }, '#/app/nowhere');
     await expect.poll(() => hashOf(page)).toBe('#/login');

@@ -47,8 +47,13 @@ async function main(): Promise<void> {
   const router = createAppRouter({
     history: createAppHistory(),
     screens,
-    decideStart: (address) =>
-      startScreenDecision(address, services.UtilityService, services.local_db),
+    decideStart: (address) => {
+      const start = startScreenDecision(address, services.UtilityService, services.local_db);
+      // A restart on a working screen opens the menu frame and its list: their code loads while
+      // the app is made and the first move runs, as it does for a reload on such an address.
+      if (/^\/app(\/|$)/.test(start)) preloadListScreens();
+      return start;
+    },
     checkStatus: () => services.UtilityService.checkStatus(),
   });
 
