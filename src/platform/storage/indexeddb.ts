@@ -2,6 +2,21 @@ import { textOf, type MirrorBackend, type MirrorWrite } from './mirror';
 
 const STORE = 'keyval';
 
+/**
+ * A value made from the text its key holds (undefined when none), read in the write's own
+ * transaction, so no other write comes between the read and the write. Throwing aborts the
+ * whole batch, which then rejects with what was thrown.
+ */
+export type FromStored = (stored: string | undefined) => string;
+
+/** One write of an IndexedDB backend: as a mirror's, or made from the stored text. */
+export type StoredWrite = readonly [key: string, value: MirrorWrite[1] | FromStored];
+
+/** The IndexedDB backend: a mirror's, whose writes may also be made from the stored text. */
+export interface IndexedDbBackend extends MirrorBackend {
+  write(batch: readonly StoredWrite[]): Promise<void>;
+}
+
 function done(tx: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     tx.oncomplete = () => resolve();
@@ -14,7 +29,7 @@ function done(tx: IDBTransaction): Promise<void> {
  * Key-value pairs in one object store of an IndexedDB database: the backend of the web
  * storage mirror. Each batch of writes is one transaction, so it is stored whole or not at all.
  */
-export function createIndexedDbBackend(factory: IDBFactory, name = 'talvoro'): MirrorBackend {
+export function createIndexedDbBackend(factory: IDBFactory, name = 'talvoro'): IndexedDbBackend {
   let connection: Promise<IDBDatabase> | null = null;
 
   /** Opens the database; at `version` when given (one above the current adds the store). */
@@ -84,7 +99,7 @@ export function createIndexedDbBackend(factory: IDBFactory, name = 'talvoro'): M
       return out;
     },
 
-    async write(batch: readonly MirrorWrite[]) {
+    async write(batch: readonly StoredWrite[]) {
       let db: IDBDatabase;
       let tx: IDBTransaction;
       try {
@@ -96,19 +111,44 @@ export function createIndexedDbBackend(factory: IDBFactory, name = 'talvoro'): M
       }
       const store = tx.objectStore(STORE);
       const stored = done(tx);
+      // What made the batch give up (a value that could not be made or put), rather than the
+      // bare abort the transaction reports then.
+      let failure = null as { err: unknown } | null;
+      const giveUp = (err: unknown) => {
+        failure ??= { err };
+        try {
+          tx.abort();
+        } catch {
+          // Already finishing: `stored` tells how.
+        }
+      };
       try {
         for (const [key, value] of batch) {
+          if (typeof value === 'function') {
+            const read = store.get(key);
+            read.onsuccess = () => {
+              try {
+                store.put(value(typeof read.result === 'string' ? read.result : undefined), key);
+              } catch (err) {
+                giveUp(err);
+              }
+            };
+            continue;
+          }
           const text = textOf(value);
           if (text === null) store.delete(key);
           else store.put(text, key);
         }
       } catch (err) {
         // Never commit half a batch.
-        tx.abort();
-        await stored.catch(() => undefined);
-        throw err;
+        giveUp(err);
       }
-      await stored;
+      try {
+        await stored;
+      } catch (err) {
+        throw failure ? failure.err : err;
+      }
+      if (failure) throw failure.err;
     },
   };
 }

@@ -1,9 +1,10 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createIndexedDbBackend } from './indexeddb';
+import { createFakeLog } from '../log/fake';
+import { createIndexedDbBackend, type IndexedDbBackend, type StoredWrite } from './indexeddb';
 import { joinPieces, type TextPiece } from './index';
-import type { MirrorBackend } from './mirror';
+import { openMirror } from './mirror';
 import { createWorkerBackend, serveStorage, type Port, type WorkerPort } from './worker-backend';
 
 const ports: MessagePort[] = [];
@@ -24,7 +25,7 @@ function portOf(port: MessagePort, seen?: unknown[]): Port {
 }
 
 /** Workers over one IndexedDB, each started on demand; the page's messages are recorded. */
-function workers(backend: MirrorBackend = createIndexedDbBackend(new IDBFactory())) {
+function workers(backend: IndexedDbBackend = createIndexedDbBackend(new IDBFactory())) {
   const sent: unknown[] = [];
   let started = 0;
   const fails: (() => void)[] = [];
@@ -209,3 +210,142 @@ describe('storage worker', () => {
     expect((await idb.load()).get('db')).toBe(`{"path":"${photo}"}{"n":1}`);
   });
 });
+
+describe('storage worker holding no photo between writes', () => {
+  const photo = (c: string) => 'data:image/jpeg;base64,' + c.repeat(3000);
+  const p1 = photo('QUJD');
+  const p2 = photo('REVG');
+  const row = (name: string, ...parts: string[]): TextPiece => [name, parts];
+  const first: TextPiece[] = ['{', row('a', '"a":"', p1, '"'), ',', row('b', '"b":1'), '}'];
+  // Keeps the photo (a run of what the worker holds) and changes the other row.
+  const second: TextPiece[] = ['{', first[1], ',', row('b', '"b":2'), '}'];
+
+  /** Another writer of the same database: puts `change(stored)` under the key. */
+  const overwrite = (idb: IndexedDbBackend, change: (text: string) => string | null) =>
+    idb.load().then((all) => idb.write([['db', change(all.get('db')!)]]));
+
+  it.each<[string, (text: string) => string | null]>([
+    ['a longer text', (text) => text + ' '],
+    ['a short part changed, same length', (text) => text.replace('"b":1', '"b":9')],
+    ['another photo of the same length', (text) => text.replace(p1, p2)],
+    ['the key removed', () => null],
+  ])(
+    'answers lost when another writer stored %s, and the page then sends every piece again',
+    async (_, change) => {
+      const w = workers();
+      const page = createWorkerBackend(w.start);
+      await page.write([['db', first]]);
+      await overwrite(w.backend, change);
+      await expect(page.write([['db', second]])).rejects.toThrow(/not the one it stored|gone/);
+      await page.write([['db', second]]);
+      expect(partsSent(w.sent)).toEqual(['a', 'b']);
+      expect((await w.backend.load()).get('db')).toBe(joinPieces(second));
+    },
+  );
+
+  it('takes a photo back out of the stored text for each later write', async () => {
+    const w = workers();
+    const page = createWorkerBackend(w.start);
+    await page.write([['db', first]]);
+    await page.write([['db', second]]);
+    const third: TextPiece[] = [...second.slice(0, 3), row('b', '"b":3'), '}', row('c', p1)];
+    await page.write([['db', third]]);
+    expect(partsSent(w.sent)).toEqual(['b', 'c']);
+    expect((await w.backend.load()).get('db')).toBe(joinPieces(third));
+  });
+
+  it('through the mirror: a lost write is sent again whole and the stored text is right', async () => {
+    const w = workers();
+    const mirror = await openMirror(createWorkerBackend(w.start), {
+      log: createFakeLog(),
+      retryMs: 1,
+    });
+    mirror.setPieces('db', first);
+    expect(await mirror.flush()).toBe(true);
+    await overwrite(w.backend, (text) => text.replace(p1, p2));
+    mirror.setPieces('db', second);
+    expect(await mirror.flush()).toBe(false);
+    await vi.waitFor(() => expect(mirror.pendingCount()).toBe(0));
+    expect((await w.backend.load()).get('db')).toBe(joinPieces(second));
+    mirror.close();
+  });
+
+  it.each<[string, (idb: IndexedDbBackend) => Promise<void>]>([
+    ['as it was', async () => undefined],
+    // The retry needs nothing from the storage: it has the photo in hand.
+    ['after another writer changed it', (idb) => overwrite(idb, (t) => t.replace(p1, p2))],
+  ])(
+    'keeps the photos of a refused write, and its retry of runs stores them (stored text %s)',
+    async (_, meanwhile) => {
+      const idb = createIndexedDbBackend(new IDBFactory());
+      let refuse = false;
+      // Refused when the text is put, after the stored one was read.
+      const refusing = (value: StoredWrite[1]): StoredWrite[1] =>
+        typeof value !== 'function'
+          ? value
+          : (text) => {
+              const made = value(text);
+              if (refuse) throw new Error('QuotaExceededError');
+              return made;
+            };
+      const w = workers({
+        load: () => idb.load(),
+        write: (batch) => {
+          if (refuse && !batch.some(([, v]) => typeof v === 'function')) {
+            return Promise.reject(new Error('QuotaExceededError'));
+          }
+          return idb.write(batch.map(([key, value]) => [key, refusing(value)]));
+        },
+      });
+      const page = createWorkerBackend(w.start);
+      await page.write([['db', first]]);
+      refuse = true;
+      await expect(page.write([['db', second]])).rejects.toThrow('QuotaExceededError');
+      const third: TextPiece[] = [...second, row('c', p2)];
+      await expect(page.write([['db', third]])).rejects.toThrow('QuotaExceededError');
+      refuse = false;
+      await meanwhile(idb);
+      await page.write([['db', third]]);
+      expect(partsSent(w.sent)).toEqual([]);
+      expect((await idb.load()).get('db')).toBe(joinPieces(third));
+    },
+  );
+
+  const rowsOf = (n: number, b: number): TextPiece[] => [
+    row('a', '"a":"', p1, '"'),
+    row('b', `"b":${b}`),
+    ...Array.from({ length: n }, (_, i) => row('p' + i, `"p${i}":"`, photo(String(i)), '"')),
+  ];
+  it.each<[string, TextPiece[][], boolean[]]>([
+    ['three at once on nothing stored', [rowsOf(1, 1), rowsOf(1, 2), rowsOf(2, 3)], [false]],
+    ['two at once after a stored one', [rowsOf(1, 1), rowsOf(1, 2), rowsOf(0, 3)], [true, false]],
+    [
+      'one at a time, then four at once',
+      [rowsOf(0, 1), rowsOf(1, 2), rowsOf(1, 3), rowsOf(2, 4), rowsOf(0, 5), rowsOf(3, 6)],
+      [true, true, false, false, false],
+    ],
+  ])(
+    'stores writes in the order sent, each one whole: %s',
+    async (_, docs, waitAfter) => {
+      const w = workers();
+      const page = createWorkerBackend(w.start);
+      const stored: string[] = [];
+      let going: Promise<void>[] = [];
+      for (const [i, doc] of docs.entries()) {
+        going.push(
+          page.write([['db', doc]]).then(async () => {
+            stored.push((await w.backend.load()).get('db')!);
+          }),
+        );
+        if (waitAfter[i] ?? false) {
+          await Promise.all(going);
+          going = [];
+        }
+      }
+      await Promise.all(going);
+      expect(stored.at(-1)).toBe(joinPieces(docs.at(-1)!));
+      for (const text of stored) expect(docs.map(joinPieces)).toContain(text);
+    },
+  );
+});
+

@@ -1,4 +1,14 @@
+import {
+  inHand,
+  joinHeld,
+  letGo,
+  LongPart,
+  LostText,
+  takeBack,
+  type HeldPiece,
+} from './held-text';
 import type { TextPiece } from './index';
+import type { IndexedDbBackend, StoredWrite } from './indexeddb';
 import type { MirrorBackend, MirrorWrite } from './mirror';
 
 /**
@@ -188,20 +198,33 @@ export function createWorkerBackend(start: () => WorkerPort): MirrorBackend {
  * The worker's end: answers the page's loads and writes from `backend`, in the order asked. Each
  * request is handed to the backend as it arrives, not after the previous one is stored: the
  * backend keeps their order, and a page going away leaves the worker little time.
+ *
+ * Between writes the worker holds no photo: once a key's text is stored and no later write of it
+ * is under way, each long part keeps only its place in that text, and a write that needs it again
+ * takes it out of the stored text, read in the write's own transaction and checked first to be the
+ * text stored (another writer's answers `lost`). A refused write keeps its long parts in hand, so
+ * its retry needs nothing from the storage.
  */
-export function serveStorage(port: Port, backend: MirrorBackend): void {
+export function serveStorage(port: Port, backend: IndexedDbBackend): void {
   // By key, the pieces of its last write.
-  const held = new Map<string, readonly TextPiece[]>();
+  const held = new Map<string, readonly HeldPiece[]>();
+  // By key, how many of its writes are handed over and not yet answered.
+  const writing = new Map<string, number>();
   // The replies, in the order asked.
   let queue: Promise<void> = Promise.resolve();
 
-  function resolve([key, value]: WireWrite, texts: readonly string[]): MirrorWrite {
+  function resolve(
+    [key, value]: WireWrite,
+    texts: readonly string[],
+  ): readonly [string, string | readonly HeldPiece[] | null] {
     if (value === null || typeof value === 'string') {
       held.delete(key);
       return [key, value];
     }
     const before = held.get(key) ?? [];
-    const pieces: TextPiece[] = [];
+    const pieces: HeldPiece[] = [];
+    // A text that occurs twice in the key's pieces is one part (either place holds it).
+    const long = new Map<number, LongPart>();
     for (const piece of value) {
       if (typeof piece === 'string') {
         pieces.push(piece);
@@ -216,7 +239,9 @@ export function serveStorage(port: Port, backend: MirrorBackend): void {
         const own = parts.map((part) => {
           if (typeof part === 'string') return part;
           if (texts[part] === undefined) throw new Error(`Storage worker: no text ${part}`);
-          return texts[part];
+          let held = long.get(part);
+          if (!held) long.set(part, (held = new LongPart(texts[part])));
+          return held;
         });
         pieces.push([name, own]);
       }
@@ -225,37 +250,54 @@ export function serveStorage(port: Port, backend: MirrorBackend): void {
     return [key, pieces];
   }
 
-  /**
-   * The request's long texts, each replaced by an equal one the worker already holds: a photo
-   * that reaches it again in a later request (its stop's row and the photo queue are often
-   * written apart) is then kept once, not once per request that carried it.
-   */
-  function ownTexts(texts: readonly string[]): readonly string[] {
-    if (texts.length === 0) return texts;
-    const known = new Map<string, string>();
-    for (const pieces of held.values()) {
-      for (const piece of pieces) {
-        if (typeof piece === 'string') continue;
-        for (const part of piece[1]) if (part.length >= SHARED_PART) known.set(part, part);
+  /** What the backend stores for a write: its text, made from the stored one when it must be. */
+  function stored(value: string | readonly HeldPiece[] | null): StoredWrite[1] {
+    if (value === null || typeof value === 'string') return value;
+    if (inHand(value)) return joinHeld(value);
+    return (text) => {
+      takeBack(value, text);
+      return joinHeld(value);
+    };
+  }
+
+  async function write(request: Extract<Request, { op: 'write' }>): Promise<Reply> {
+    const { id } = request;
+    let batch: (readonly [string, string | readonly HeldPiece[] | null])[];
+    try {
+      batch = request.batch.map((w) => resolve(w, request.texts));
+    } catch (err) {
+      held.clear();
+      return { id, error: String(err), lost: true };
+    }
+    for (const [key] of batch) writing.set(key, (writing.get(key) ?? 0) + 1);
+    let done = false;
+    try {
+      await backend.write(batch.map(([key, value]) => [key, stored(value)]));
+      done = true;
+      return { id, done: true };
+    } catch (err) {
+      if (!(err instanceof LostText)) return { id, error: String(err) };
+      held.clear();
+      return { id, error: String(err), lost: true };
+    } finally {
+      for (const [key, value] of batch) {
+        const left = writing.get(key)! - 1;
+        if (left > 0) {
+          writing.set(key, left);
+          continue;
+        }
+        writing.delete(key);
+        // The stored text is this write's: nothing later of the key is under way.
+        if (done && value !== null && typeof value !== 'string') letGo(value);
       }
     }
-    return texts.map((text) => known.get(text) ?? text);
   }
 
   async function answer(request: Request): Promise<Reply> {
     const { id } = request;
     try {
       if (request.op === 'load') return { id, entries: [...(await backend.load())] };
-      let batch: MirrorWrite[];
-      try {
-        const texts = ownTexts(request.texts);
-        batch = request.batch.map((w) => resolve(w, texts));
-      } catch (err) {
-        held.clear();
-        return { id, error: String(err), lost: true };
-      }
-      await backend.write(batch);
-      return { id, done: true };
+      return await write(request);
     } catch (err) {
       return { id, error: String(err) };
     }
