@@ -324,28 +324,24 @@ describe('storage worker holding no photo between writes', () => {
       [rowsOf(0, 1), rowsOf(1, 2), rowsOf(1, 3), rowsOf(2, 4), rowsOf(0, 5), rowsOf(3, 6)],
       [true, true, false, false, false],
     ],
-  ])(
-    'stores writes in the order sent, each one whole: %s',
-    async (_, docs, waitAfter) => {
-      const w = workers();
-      const page = createWorkerBackend(w.start);
-      const stored: string[] = [];
-      let going: Promise<void>[] = [];
-      for (const [i, doc] of docs.entries()) {
-        going.push(
-          page.write([['db', doc]]).then(async () => {
-            stored.push((await w.backend.load()).get('db')!);
-          }),
-        );
-        if (waitAfter[i] ?? false) {
-          await Promise.all(going);
-          going = [];
-        }
+  ])('stores writes in the order sent, each one whole: %s', async (_, docs, waitAfter) => {
+    const w = workers();
+    const page = createWorkerBackend(w.start);
+    const stored: string[] = [];
+    let going: Promise<void>[] = [];
+    for (const [i, doc] of docs.entries()) {
+      going.push(
+        page.write([['db', doc]]).then(async () => {
+          stored.push((await w.backend.load()).get('db')!);
+        }),
+      );
+      if (waitAfter[i] ?? false) {
+        await Promise.all(going);
+        going = [];
       }
-      await Promise.all(going);
-      expect(stored.at(-1)).toBe(joinPieces(docs.at(-1)!));
-      for (const text of stored) expect(docs.map(joinPieces)).toContain(text);
-    },
-  );
+    }
+    await Promise.all(going);
+    expect(stored.at(-1)).toBe(joinPieces(docs.at(-1)!));
+    for (const text of stored) expect(docs.map(joinPieces)).toContain(text);
+  });
 });
-

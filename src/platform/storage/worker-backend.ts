@@ -1,12 +1,4 @@
-import {
-  inHand,
-  joinHeld,
-  letGo,
-  LongPart,
-  LostText,
-  takeBack,
-  type HeldPiece,
-} from './held-text';
+import { inHand, joinHeld, letGo, LongPart, LostText, takeBack, type HeldPiece } from './held-text';
 import type { TextPiece } from './index';
 import type { IndexedDbBackend, StoredWrite } from './indexeddb';
 import type { MirrorBackend, MirrorWrite } from './mirror';
