@@ -15,6 +15,8 @@ import {
 } from './harness';
 
 const PHOTOS = 20;
+/** Reports without a photo before the photos are taken (see the scenario). */
+const WARM_REPORTS = 10;
 const UPLOADS = '**/service/**upload**';
 
 const mb = (bytes: number) => (bytes / 1e6).toFixed(1);
@@ -144,10 +146,19 @@ const scenario: Scenario = {
       bench.log(`taking ${PHOTOS} photos (CPU not slowed)`);
       await phone.throttle(1);
       const route = await storedStops(page);
-      // A report without a photo first: the storage worker then holds what it holds for the
-      // document without photos, so the heaps below differ by what the photos add.
+      // Reports without a photo first: the storage worker then holds what it holds for the
+      // document without photos, and the page the code its engine compiles for a run of reports
+      // (about 0.8 MB over ten reports, a quarter of the photos' characters, none of it growing
+      // with them), so the heaps below differ by what the photos add. The first of them alone
+      // is the baseline as it was once, printed for comparison.
       await reportPending(page, route[PHOTOS + 1]!);
       await paintedWhen(page, '.stop', 1000);
+      await settle(page, 1500);
+      const reportedOnce = await heapBytes(cdp, workers);
+      for (let i = 0; i < WARM_REPORTS; i++) {
+        await reportPending(page, route[PHOTOS + 2 + i]!);
+        await paintedWhen(page, '.stop', 1000);
+      }
       await settle(page, 1500);
       const reportedWithout = await heapBytes(cdp, workers);
       for (let i = 0; i < PHOTOS; i++) {
@@ -184,6 +195,8 @@ const scenario: Scenario = {
       const afterStart = await heapBytes(cdp, workers);
 
       type Heap = typeof afterStart;
+      const addedBy = (without: Heap, heap: Heap) =>
+        (heap.page - without.page + heap.worker - without.worker) / sizes.photos;
       /** What the photos add to the heaps of the page and the worker, against their characters. */
       const heapFigures = (when: string, without: Heap, heap: Heap): Figure[] => {
         const page = (heap.page - without.page) / sizes.photos;
@@ -229,6 +242,11 @@ const scenario: Scenario = {
         },
         { name: 'longest task of that cold open', value: cold.longest, unit: 'ms' },
         ...heapFigures('after a report', reportedWithout, afterReport),
+        {
+          name: '  the same against the heaps after a single report without a photo',
+          value: addedBy(reportedOnce, afterReport),
+          unit: 'x',
+        },
         ...heapFigures('after the start-up', loadedWithout, afterStart),
       ];
     } finally {
