@@ -24,15 +24,24 @@ function portOf(port: MessagePort, seen?: unknown[]): Port {
   };
 }
 
+/** Lets the photos go as soon as each write is stored. */
+const atOnce = (letGo: () => void) => {
+  letGo();
+  return () => undefined;
+};
+
 /** Workers over one IndexedDB, each started on demand; the page's messages are recorded. */
-function workers(backend: IndexedDbBackend = createIndexedDbBackend(new IDBFactory())) {
+function workers(
+  backend: IndexedDbBackend = createIndexedDbBackend(new IDBFactory()),
+  rest: (letGo: () => void) => () => void = atOnce,
+) {
   const sent: unknown[] = [];
   let started = 0;
   const fails: (() => void)[] = [];
   const start = (): WorkerPort => {
     started++;
     const { port1, port2 } = new MessageChannel();
-    serveStorage(portOf(port2), backend);
+    serveStorage(portOf(port2), backend, rest);
     const page = portOf(port1, sent);
     return {
       ...page,
@@ -252,6 +261,23 @@ describe('storage worker holding no photo between writes', () => {
     await page.write([['db', third]]);
     expect(partsSent(w.sent)).toEqual(['b', 'c']);
     expect((await w.backend.load()).get('db')).toBe(joinPieces(third));
+  });
+
+  it('keeps the photos in hand until it rests, and only then takes them from the stored text', async () => {
+    let rested: (() => void) | null = null;
+    const w = workers(undefined, (letGo) => {
+      rested = letGo;
+      return () => (rested = null);
+    });
+    const page = createWorkerBackend(w.start);
+    await page.write([['db', first]]);
+    // The next write of the same report: made from what the worker holds, not read back.
+    await overwrite(w.backend, (text) => text.replace(p1, p2));
+    await page.write([['db', second]]);
+    expect((await w.backend.load()).get('db')).toBe(joinPieces(second));
+    rested!();
+    await overwrite(w.backend, (text) => text.replace(p1, p2));
+    await expect(page.write([['db', first]])).rejects.toThrow(/not the one it stored/);
   });
 
   it('through the mirror: a lost write is sent again whole and the stored text is right', async () => {

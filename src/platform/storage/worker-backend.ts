@@ -186,22 +186,47 @@ export function createWorkerBackend(start: () => WorkerPort): MirrorBackend {
   };
 }
 
+/** How long the worker keeps the photos in hand after its last write, for the next one. */
+const REST_MS = 1000;
+
+function afterWrites(letGo: () => void): () => void {
+  const timer = setTimeout(letGo, REST_MS);
+  return () => clearTimeout(timer);
+}
+
 /**
  * The worker's end: answers the page's loads and writes from `backend`, in the order asked. Each
  * request is handed to the backend as it arrives, not after the previous one is stored: the
  * backend keeps their order, and a page going away leaves the worker little time.
  *
- * Between writes the worker holds no photo: once a key's text is stored and no later write of it
- * is under way, each long part keeps only its place in that text, and a write that needs it again
- * takes it out of the stored text, read in the write's own transaction and checked first to be the
- * text stored (another writer's answers `lost`). A refused write keeps its long parts in hand, so
- * its retry needs nothing from the storage.
+ * At rest the worker holds no photo: once a key's text is stored, no later write of it is under
+ * way and `rest` calls back (by default after a short spell without writes, so that the writes of
+ * one report keep their photos in hand), each long part keeps only its place in that text, and a
+ * write that needs it again takes it out of the stored text, read in the write's own transaction
+ * and checked first to be the text stored (another writer's answers `lost`). A refused write
+ * keeps its long parts in hand, so its retry needs nothing from the storage.
  */
-export function serveStorage(port: Port, backend: IndexedDbBackend): void {
+export function serveStorage(
+  port: Port,
+  backend: IndexedDbBackend,
+  rest: (letGo: () => void) => () => void = afterWrites,
+): void {
   // By key, the pieces of its last write.
   const held = new Map<string, readonly HeldPiece[]>();
   // By key, how many of its writes are handed over and not yet answered.
   const writing = new Map<string, number>();
+  // By key, the pieces of its stored text while nothing of it is under way, until let go.
+  const resting = new Map<string, readonly HeldPiece[]>();
+  let stopRest: (() => void) | null = null;
+
+  function restLater(): void {
+    stopRest?.();
+    stopRest = rest(() => {
+      stopRest = null;
+      for (const pieces of resting.values()) letGo(pieces);
+      resting.clear();
+    });
+  }
   // The replies, in the order asked.
   let queue: Promise<void> = Promise.resolve();
 
@@ -261,7 +286,10 @@ export function serveStorage(port: Port, backend: IndexedDbBackend): void {
       held.clear();
       return { id, error: String(err), lost: true };
     }
-    for (const [key] of batch) writing.set(key, (writing.get(key) ?? 0) + 1);
+    for (const [key] of batch) {
+      writing.set(key, (writing.get(key) ?? 0) + 1);
+      resting.delete(key);
+    }
     let done = false;
     try {
       await backend.write(batch.map(([key, value]) => [key, stored(value)]));
@@ -280,8 +308,9 @@ export function serveStorage(port: Port, backend: IndexedDbBackend): void {
         }
         writing.delete(key);
         // The stored text is this write's: nothing later of the key is under way.
-        if (done && value !== null && typeof value !== 'string') letGo(value);
+        if (done && value !== null && typeof value !== 'string') resting.set(key, value);
       }
+      if (resting.size > 0) restLater();
     }
   }
 
