@@ -29,7 +29,7 @@ export interface ListPositionOptions {
   app: object;
   route(): unknown;
   stops(): readonly { delivery_details_id: unknown }[];
-  /** The list element, its rows carrying `data-stop`. */
+  /** The list element: groups of rows, each row carrying `data-stop`. */
   list: Ref<HTMLElement | null>;
   rows: GrowingList<unknown>;
   /** The state being entered when the list goes. */
@@ -100,7 +100,10 @@ export function useListPosition(options: ListPositionOptions): void {
     const box = scroller();
     if (!box || !list.value || !options.leavingFor().startsWith('app.despachos.')) return;
     const top = box.getBoundingClientRect().top;
-    const first = [...list.value.children].find((row) => row.getBoundingClientRect().bottom > top);
+    const below = (el: Element) => el.getBoundingClientRect().bottom > top;
+    // The rows lie in groups: the first group reaching into the view, then its first such row.
+    const group = [...list.value.children].find(below);
+    const first = group && [...group.querySelectorAll('[data-stop]')].find(below);
     if (!(first instanceof HTMLElement)) return;
     rememberListPosition(app, {
       route: options.route(),

@@ -47,10 +47,13 @@ describe('a list drawn a part per frame', () => {
     expect(first).toContain(300);
     expect(first[0]).toBeGreaterThan(280);
     expect(first.at(-1)! - first[0]! + 1).toBe(first.length);
+    expect(list.first.value).toBe(first[0]);
     const seen: number[][] = [];
     while (!list.complete.value) {
       await frame();
       seen.push(drawn());
+      // The place of the first row drawn, as the rows are numbered by their place.
+      expect(list.first.value).toBe(drawn()[0]);
     }
     // Every frame shows one stretch in list order; the end is reached before the start grows.
     for (const rows of seen) expect(rows).toEqual(rows.map((_, i) => rows[0]! + i));

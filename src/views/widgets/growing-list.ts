@@ -17,6 +17,8 @@ export interface GrowingListOptions {
 export interface GrowingList<T> {
   /** The part of the list drawn so far, in list order; the whole list once it has grown. */
   shown: ComputedRef<readonly T[]>;
+  /** The place in the list of the first row drawn. */
+  first: ComputedRef<number>;
   /**
    * Draws the rows around `index` first (to bring a row back into view at once); the rows
    * before and after it follow frame by frame.
@@ -110,6 +112,7 @@ export function useGrowingList<T>(
       const all = list();
       return start.value <= 0 && all.length <= end.value ? all : all.slice(start.value, end.value);
     }),
+    first: computed(() => Math.max(0, start.value)),
     startAt(index) {
       const from = Math.max(0, Math.min(index, list().length - 1) - Math.floor(FIRST_ROWS / 4));
       if (from <= start.value) return;
