@@ -138,12 +138,41 @@ describe('Shared.getRoutes', () => {
 describe('Shared.findRoutes', () => {
   const day = [route('2026-03-05')];
 
-  it('gives the held list itself', () => {
-    const { shared } = setup([{ userId: 7, items: day }]);
-    const held: Route[] = [];
+  it.each<[string, { userId: number; items: unknown }[], Route[]]>([
+    ['an empty one', [{ userId: 7, items: day }], []],
+    ['one stored otherwise', [{ userId: 7, items: day }], [route('2026-03-05', 8)]],
+    [
+      'one the row would store otherwise',
+      [{ userId: 7, items: day }],
+      [{ ...route('2026-03-05'), x: undefined } as Route],
+    ],
+    [
+      'one stored in two rows',
+      [
+        { userId: 7, items: day },
+        { userId: 7, items: day },
+      ],
+      [route('2026-03-05')],
+    ],
+    ['one stored for another driver only', [{ userId: 8, items: day }], [route('2026-03-05')]],
+  ])('gives the held list itself to store whole: %s', (_name, rows, held) => {
+    const { shared } = setup(rows);
     shared.setRoutes(held);
-    expect(shared.findRoutes(7)).toEqual({ routes: held });
-    expect((shared.findRoutes(7) as { routes: Route[] }).routes).toBe(held);
+    const found = shared.findRoutes(7);
+    expect(found).toEqual({ routes: held });
+    expect((found as { routes: Route[] }).routes).toBe(held);
+  });
+
+  it("lets held routes be changed in place with the driver's only row that stores them", () => {
+    const { shared } = setup([
+      { userId: 8, items: [route('2026-03-05', 1)] },
+      { userId: 7, items: day },
+    ]);
+    const held = [route('2026-03-05')];
+    shared.setRoutes(held);
+    const found = shared.findRoutes(7) as { stored: true; held: Route[] };
+    expect(found).toEqual({ stored: true, held });
+    expect(found.held).toBe(held);
   });
 
   it("points at the signed-in driver's only routes row, copying nothing", () => {

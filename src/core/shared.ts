@@ -2,7 +2,7 @@ import type { Route } from '../routes/model';
 import type { LocalDb } from '../store/local-db';
 import { SESSION_DB, TABLES, type RoutesRow } from '../store/session';
 import { formatLocalDate, isDateValue } from './dates';
-import { cloneJson, type JsonValue } from '../store/json-value';
+import { cloneJson, isStoredAs, type JsonValue } from '../store/json-value';
 
 /** Who is signed in, and the working day. Every field is unset until `init`. */
 export interface Session {
@@ -48,12 +48,21 @@ export interface Shared {
    */
   getRoutes(): Route[];
   /**
-   * Where `getRoutes` finds the day's routes, for a caller about to change them and store them in
-   * the routes row of the driver `userId`: `{ routes }`, what `getRoutes` gives; or, when they are
-   * the stored routes of that very row (none held, `userId` signed in, the driver's only routes
-   * row), `{ stored: true }` with nothing copied: the caller changes that row in place.
+   * The day's routes as `getRoutes` gives them, for showing only: the stored routes are not
+   * copied, so nothing may change them (they are the store's own row).
    */
-  findRoutes(userId: unknown): { routes: Route[] } | { stored: true };
+  readRoutes(): readonly Route[];
+  /**
+   * Where `getRoutes` finds the day's routes, for a caller about to change them and store them in
+   * the routes row of the driver `userId` (the session database open): `{ routes }`, what
+   * `getRoutes` gives; or `{ stored: true }` with nothing copied, when the caller may change that
+   * row in place instead:
+   * - none held, they are the stored routes of that very row (`userId` signed in, the driver's
+   *   only routes row);
+   * - held (`held`: the held list itself), and that row, the driver's only one, holds exactly
+   *   what storing them would store: the caller changes both alike.
+   */
+  findRoutes(userId: unknown): { routes: Route[] } | { stored: true; held?: Route[] };
 }
 
 export function createShared(db: LocalDb): Shared {
@@ -84,6 +93,23 @@ export function createShared(db: LocalDb): Shared {
     return { items, rows: rows!.length };
   }
 
+  /**
+   * Whether the open database's routes row of `userId`, the driver's only one, holds what storing
+   * `held` there would store. Right after a sign-in it does (the downloaded routes are held and
+   * stored at once), and stays so while a stop is marked in both alike; a held list changed on
+   * its own, or holding what JSON would change, does not.
+   */
+  function storedAsHeld(userId: unknown, held: Route[]): boolean {
+    if (!Array.isArray(held) || held.length === 0) return false;
+    if (typeof userId !== 'number' && typeof userId !== 'string') return false;
+    const rows = db.readQuery<RoutesRow<Route>, unknown>(
+      TABLES.routes,
+      { userId },
+      (row) => row.items,
+    );
+    return rows?.length === 1 && isStoredAs(held, rows[0] as JsonValue);
+  }
+
   /** A copy of the stored routes, as the store hands out its rows. */
   const copied = (items: readonly Route[]) =>
     cloneJson(items as unknown as JsonValue) as unknown as Route[];
@@ -109,9 +135,16 @@ export function createShared(db: LocalDb): Shared {
       const stored = storedRoutes();
       return stored ? copied(stored.items) : [];
     },
+    readRoutes() {
+      const held = shared.routes;
+      if (held !== undefined && held !== null) return held;
+      return storedRoutes()?.items ?? [];
+    },
     findRoutes(userId) {
       const held = shared.routes;
-      if (held !== undefined && held !== null) return { routes: held };
+      if (held !== undefined && held !== null) {
+        return storedAsHeld(userId, held) ? { stored: true, held } : { routes: held };
+      }
       const stored = storedRoutes();
       if (!stored) return { routes: [] };
       // Another driver's row, or several rows, would be written with these routes: copy them.

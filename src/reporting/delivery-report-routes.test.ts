@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Node } from '../routes/model';
+import type { Node, Route } from '../routes/model';
 import { ROUTES_FIELDS } from '../store/session';
 import { createHarness, settle, stop, type Harness } from './testing';
 
@@ -25,6 +25,11 @@ interface Setup {
   accepted: boolean;
   /** Changes to the phone before the report (a second driver's routes, a second routes row…). */
   before?: (h: Harness) => void;
+  /**
+   * The routes held at the report, given those the sign-in held: none (after a restart) unless
+   * given.
+   */
+  held?: (signedIn: Route[]) => Route[];
 }
 
 /** The marking as it was: the routes copied out by `getRoutes` and the whole row written back. */
@@ -32,11 +37,14 @@ function copyingRoutes(h: Harness): void {
   h.Shared.findRoutes = () => ({ routes: h.Shared.getRoutes() });
 }
 
-/** A phone after sign-in and a restart (the day's routes no longer held), with the report sent. */
+/**
+ * A phone after sign-in, then a restart (the day's routes no longer held) unless the setup holds
+ * routes, with the report sent.
+ */
 async function reportOn(setup: Setup, old: boolean) {
   const h = createHarness();
-  h.signIn(7, setup.stops);
-  h.Shared.setRoutes(undefined);
+  const signedIn = h.signIn(7, setup.stops);
+  h.Shared.setRoutes(setup.held?.(signedIn));
   h.Shared.changeDate(DAY);
   setup.before?.(h);
   if (old) copyingRoutes(h);
@@ -56,6 +64,7 @@ async function reportOn(setup: Setup, old: boolean) {
   };
 }
 
+const held = (routes: Route[]) => routes;
 const oneRoute = [stop(41), stop(42), stop(43)];
 const twoRoutes = [stop(41, 1), stop(42, 1), stop(51, 2), stop(52, 2)];
 // The same stop on two routes: each route's is marked.
@@ -105,6 +114,39 @@ describe('marking the reported stop in the stored routes', () => {
         },
       },
     ],
+    ['right after sign-in (routes held)', { stops: twoRoutes, reported: 52, accepted: true, held }],
+    [
+      'right after sign-in, a stop on two routes, not sent',
+      { stops: sharedStop, reported: 42, accepted: false, held },
+    ],
+    [
+      'with held routes changed since they were stored',
+      {
+        stops: oneRoute,
+        reported: 42,
+        accepted: true,
+        held: (routes) => {
+          routes[0]!.nodos[0]!.cleaned_address = 'Otra calle 5';
+          return routes;
+        },
+      },
+    ],
+    [
+      'with held routes holding what JSON changes',
+      {
+        stops: oneRoute,
+        reported: 42,
+        accepted: false,
+        held: (routes) => {
+          Object.assign(routes[0]!.nodos[2]!, { note: undefined, weight: Number.NaN });
+          return routes;
+        },
+      },
+    ],
+    [
+      'with held routes and two routes rows for the driver',
+      { stops: oneRoute, reported: 41, accepted: true, held, before: addRoutesRow(7, [stop(41)]) },
+    ],
   ])('stores %s byte for byte as copying the routes did', async (_name, setup) => {
     const marked = await reportOn(setup, false);
     const copied = await reportOn(setup, true);
@@ -116,6 +158,24 @@ describe('marking the reported stop in the stored routes', () => {
     // And the store reads back what it wrote.
     marked.h.local_db.createDatabase('session');
     expect(marked.h.storedRoutes(7)).toEqual(copied.h.storedRoutes(7));
+    // The held routes, which the list shows, are marked alike.
+    expect(marked.h.Shared.routes).toEqual(copied.h.Shared.routes);
+  });
+
+  it('marks the stored routes in place right after sign-in, and the held ones with them', async () => {
+    const h = createHarness();
+    const signedIn = h.signIn(7, twoRoutes);
+    h.Shared.changeDate(DAY);
+    h.platform.http.on('update_delivery', { status: 200 });
+    const rewrites = vi.spyOn(h.local_db, 'updateQuery');
+    const model = h.screen(52, 2);
+    model.deliveryInfo.status_id = 3;
+    await h.checkin(model).sendData();
+    await settle();
+    expect(rewrites.mock.calls.filter(([table]) => table === 'routes')).toEqual([]);
+    expect(h.Shared.routes).toBe(signedIn);
+    expect(signedIn[1]?.nodos[1]).toMatchObject({ completed: true, sent_to_server: true });
+    expect(h.storedRoutes(7)).toEqual(signedIn);
   });
 
   it('marks the stop in the stored routes, queued then sent', async () => {

@@ -49,7 +49,7 @@ export interface DeliveryReportDeps {
   deliveryFields(): readonly string[];
   uploadItem(rows: DeliveryRow[]): Promise<DeliveryRow[] | undefined>;
   /** Where the day's routes are, for storing them in `userId`'s routes row (`Shared.findRoutes`). */
-  findRoutes(userId: unknown): { routes: Route[] } | { stored: true };
+  findRoutes(userId: unknown): { routes: Route[] } | { stored: true; held?: Route[] };
   updateLocalItem(routes: Route[] | null, state: StopState): unknown;
   getCurrentDate(): string;
   /** Publishes `updateDataCounter` with no value. */
@@ -286,10 +286,12 @@ export function createDeliveryReport(
    */
   async function markStop(code: number, sent: boolean): Promise<boolean> {
     const { session, lote } = screen;
+    local_db.useDatabase('session');
     const found = deps.findRoutes(session.id);
     const state = { id: parseInt(String(lote.delivery_details_id), 10), sent, status: code };
     if (!('routes' in found)) {
-      local_db.useDatabase('session');
+      // The held routes, which the list shows, are marked as the stored ones.
+      if (found.held) deps.updateLocalItem(found.held, state);
       // The stored routes are marked where they lie: copying a day of 1000 stops to change one
       // of them held the screen for tens of milliseconds, twice a report.
       return local_db
@@ -303,7 +305,6 @@ export function createDeliveryReport(
     }
     const { routes } = found;
     deps.updateLocalItem(routes, state);
-    local_db.useDatabase('session');
     // No routes to hand (the working day moved past the stored routes' date while the screen was
     // open): writing that empty list would wipe the driver's stored routes.
     return Array.isArray(routes) && routes.length > 0

@@ -45,6 +45,43 @@ export function toJsonValue(value: unknown, key = ''): JsonValue | undefined {
   }
 }
 
+/**
+ * True when `value` is exactly the JSON value `stored`: what `toJsonValue(value)` gives equals
+ * `stored`, members in the same order. Strict: anything JSON would change (a date, undefined,
+ * NaN, a hole, an object not made by a literal or JSON) answers false, so a true answer never
+ * depends on how the conversion treats such values.
+ */
+export function isStoredAs(value: unknown, stored: JsonValue): boolean {
+  if (value === stored) return true;
+  if (
+    value === null ||
+    typeof value !== 'object' ||
+    stored === null ||
+    typeof stored !== 'object'
+  ) {
+    return false;
+  }
+  if (typeof (value as { toJSON?: unknown }).toJSON === 'function') return false;
+  if (Array.isArray(value)) {
+    if (!Array.isArray(stored) || value.length !== stored.length) return false;
+    for (let i = 0; i < value.length; i++) {
+      if (!(i in value) || !isStoredAs(value[i], stored[i]!)) return false;
+    }
+    return true;
+  }
+  const prototype: unknown = Object.getPrototypeOf(value);
+  if (Array.isArray(stored) || (prototype !== Object.prototype && prototype !== null)) return false;
+  const keys = Object.keys(value);
+  const storedKeys = Object.keys(stored);
+  if (keys.length !== storedKeys.length) return false;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i]!;
+    if (key !== storedKeys[i]) return false;
+    if (!isStoredAs((value as Record<string, unknown>)[key], stored[key]!)) return false;
+  }
+  return true;
+}
+
 /** A structural copy of a JSON value; strings are shared (they cannot be changed in place). */
 export function cloneJson<T extends JsonValue>(value: T): T {
   if (value === null || typeof value !== 'object') return value;
