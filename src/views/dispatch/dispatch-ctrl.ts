@@ -26,7 +26,8 @@ export interface ScreenCoords {
 
 /** What the dispatch list needs of the app. */
 export interface DispatchDeps {
-  Shared: { session: { userId?: unknown }; getRoutes(): unknown };
+  /** The day's routes are read, never changed, by the list (`readRoutes`: not copied). */
+  Shared: { session: { userId?: unknown }; readRoutes(): unknown };
   UtilityService: {
     lastRoute: unknown;
     coords: ScreenCoords & { timestamp?: number | null };
@@ -134,7 +135,7 @@ export function dispatchCtrl(deps: DispatchDeps) {
   // of a thousand stops would be wrapped at every opening); the lists are replaced whole when
   // they change, and the indicator is reactive on its own.
   const state = shallowReactive<DispatchState>({
-    routes: asRouteList(deps.Shared.getRoutes()),
+    routes: asRouteList(deps.Shared.readRoutes()),
     selectRoute: null,
     routesList: [],
     selectednode: 0,
@@ -307,8 +308,13 @@ export function dispatchCtrl(deps: DispatchDeps) {
     if (!deps.local_db.useDatabase(SESSION_DB)) return [];
     const userId = deps.Shared.session.userId;
     if (typeof userId !== 'number' && typeof userId !== 'string') return [];
-    const rows = deps.local_db.selectQuery<RoutesRow<Route>>(TABLES.routes, { userId });
-    return asRouteList(rows?.[0]?.items);
+    // Read without a copy, as `readRoutes` gives them: the list only shows them.
+    const items = deps.local_db.readQuery<RoutesRow<Route>, unknown>(
+      TABLES.routes,
+      { userId },
+      (row) => row.items,
+    );
+    return asRouteList(items?.[0]);
   }
 
   // Opening, in order: routes, selection, empty list and indicator, position copy, events, list.
