@@ -1,4 +1,5 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { START_MARKS } from '../../src/app/start-marks';
 import type { Figure, Scenario } from './harness';
 import {
   cameraPhoto,
@@ -105,11 +106,21 @@ async function storedSizes(page: Page): Promise<{ photos: number; document: numb
   return { photos: pictures.reduce((sum, p) => sum + p.length, 0), document: text.length };
 }
 
-/** Opens the app in a new page of the phone, CPU slowed: when the list is painted, longest task. */
+/** When each step of the start-up was done (see `START_MARKS`), on the page's clock. */
+const startSteps = (page: Page) =>
+  page.evaluate(
+    (names) => names.map((name) => performance.getEntriesByName(name)[0]?.startTime ?? -1),
+    Object.values(START_MARKS),
+  );
+
+/**
+ * Opens the app in a new page of the phone, CPU slowed: when the list is painted, longest task,
+ * and when the start-up's steps were done.
+ */
 async function coldOpen(
   context: BrowserContext,
   url: string,
-): Promise<{ listed: number; longest: number }> {
+): Promise<{ listed: number; longest: number; steps: number[] }> {
   const page = await context.newPage();
   try {
     const cdp = await context.newCDPSession(page);
@@ -119,7 +130,7 @@ async function coldOpen(
     await page.goto(url);
     const listed = await paintedWhen(page, '.stop');
     await paintedWhen(page, '.stop', 1000);
-    return { listed, longest: await longestTask(page, 0, listed) };
+    return { listed, longest: await longestTask(page, 0, listed), steps: await startSteps(page) };
   } finally {
     await page.close();
   }
@@ -241,6 +252,17 @@ const scenario: Scenario = {
           goal: 350,
         },
         { name: 'longest task of that cold open', value: cold.longest, unit: 'ms' },
+        ...(
+          [
+            'the storage holds the stored day',
+            'the app made and the stored document read',
+            'the app is mounted',
+          ] as const
+        ).flatMap((step, i) =>
+          cold.steps[i]! >= 0
+            ? [{ name: `  of which: ${step} at`, value: cold.steps[i]!, unit: 'ms' as const }]
+            : [],
+        ),
         ...heapFigures('after a report', reportedWithout, afterReport),
         {
           name: '  the same against the heaps after a single report without a photo',

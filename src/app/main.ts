@@ -11,6 +11,7 @@ import { createAppHistory, createAppRouter, go } from './router';
 import { prefetchScreens, screens } from './screens';
 import { createServices } from './services';
 import { resolveSettings } from './settings';
+import { START_MARKS } from './start-marks';
 import { startUp } from './start-up';
 import { STATE } from './states';
 import { createConsoleLog } from '../platform/log/web';
@@ -38,6 +39,7 @@ async function main(): Promise<void> {
         }),
   );
   const { platform } = counted;
+  performance.mark(START_MARKS.storage);
   const services = createServices(platform, settings);
   const texts = createTexts(platform.device.locales());
   // The page names the language of its texts, for the phone's reader and hyphenation.
@@ -69,6 +71,7 @@ async function main(): Promise<void> {
   // Sign-out leaves for the login screen in place of the screen it was asked from.
   services.navigation.toLogin = () => void go(router, 'login', {}, { replace: true });
   startUp(services, router);
+  performance.mark(START_MARKS.document);
   prefetchWhenSignedIn(router, async () => {
     await Promise.all([prefetchScreens(), platform.maps.preload?.()]);
     // MapLibre's kept map is lent to the map screen's map drawn ahead once it is loaded ahead,
@@ -97,6 +100,7 @@ async function main(): Promise<void> {
   // Installing the router resolves the start address, so everything above runs before it.
   app.use(router);
   app.mount('#app');
+  performance.mark(START_MARKS.mounted);
   platform.device.appMounted();
 
   // The phone apps carry their own files; on the web a service worker keeps the app openable
