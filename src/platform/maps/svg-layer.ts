@@ -10,6 +10,8 @@ import { readableLabels, svg } from './svg-pin';
 
 /** Pin elements added to the document per turn, after the map has shown. */
 export const PINS_PER_TURN = 200;
+/** Pin elements made per turn for a map drawn out of sight (between the frames of a screen). */
+const PINS_PER_TURN_AHEAD = 100;
 
 /** The part of the layer the canvas is to cover, in layer coordinates. */
 export interface PaintArea {
@@ -114,8 +116,15 @@ export function createPinLayer(options: PinLayerOptions) {
     const wide = (painted !== null || !hasFrames) && !ahead;
     const area = options.paintArea(wide);
     if (!area) return;
+    // Drawn out of sight between the frames of a screen at work, the first painting is two
+    // short tasks: the pins placed and their numbers decided, then the canvas painted.
+    const split = ahead && hasFrames && painted === null && (unplaced.size > 0 || labelsStale);
     placeNew();
     if (labelsStale) decideLabels();
+    if (split) {
+      paintTimer = win.setTimeout(paintNow, 0);
+      return;
+    }
     canvas.paint(placed, area.origin, area);
     const first = painted === null;
     painted = area;
@@ -171,19 +180,26 @@ export function createPinLayer(options: PinLayerOptions) {
   function attachBatch(): void {
     attachTimer = null;
     if (destroyed) return;
-    let batch = ahead ? undefined : setAside.shift();
-    if (!batch) {
-      batch = svg(doc, 'g');
+    // Out of sight, the elements are made ahead but join the document only once it shows.
+    if (!ahead && setAside.length) {
+      let count = 0;
+      while (setAside.length && count < PINS_PER_TURN) {
+        const made = setAside.shift()!;
+        count += made.childElementCount;
+        reach.appendChild(made);
+      }
+    } else {
+      const batch = svg(doc, 'g');
+      const most = ahead ? PINS_PER_TURN_AHEAD : PINS_PER_TURN;
       let count = 0;
       for (const item of unattached) {
-        if (count++ === PINS_PER_TURN) break;
+        if (count++ === most) break;
         unattached.delete(item);
         batch.appendChild(item.build());
       }
+      if (ahead) setAside.push(batch);
+      else reach.appendChild(batch);
     }
-    // Out of sight, the elements are made ahead but join the document only once it shows.
-    if (ahead) setAside.push(batch);
-    else reach.appendChild(batch);
     if ((setAside.length && !ahead) || unattached.size) scheduleBatch();
   }
   function scheduleBatch(): void {

@@ -41,6 +41,11 @@ export interface MapDeps {
   ahead?: boolean;
   /** The map drawn ahead was taken back for a screen in sight: it is gone, and this is told. */
   takenBack?(): void;
+  /**
+   * For a map drawn ahead: settles in a later task, so making the map and adding its thousand
+   * pins are two tasks (drawn ahead, they run between the frames of a screen at work).
+   */
+  nextTask?(): Promise<void>;
 }
 
 export interface MapState {
@@ -240,6 +245,10 @@ export function mapCtrl(deps: MapDeps) {
       return;
     }
     view = markRaw(created);
+    if (ahead && deps.nextTask) {
+      await deps.nextTask();
+      if (closed || view !== created) return;
+    }
     drawPins();
     await created.loaded;
     if (closed || !state.initMap) return;

@@ -378,8 +378,8 @@ let screenOpen = false;
 const IDLE_WAIT_MS = 300;
 
 /**
- * Idle time of the phone once the coming frame is drawn (nothing in sight waits for it); at most
- * `wait` ms later when given.
+ * Idle time of the phone once the coming frame and the one after are drawn (what changed in the
+ * task asking, a list's first rows, is on the screen first); at most `wait` ms later when given.
  */
 function whenIdle(job: () => void, wait?: number): void {
   const idle = () => {
@@ -387,8 +387,8 @@ function whenIdle(job: () => void, wait?: number): void {
       window.requestIdleCallback(job, wait === undefined ? undefined : { timeout: wait });
     else window.setTimeout(job, 200);
   };
-  if (typeof window.requestAnimationFrame === 'function') window.requestAnimationFrame(idle);
-  else idle();
+  if (typeof window.requestAnimationFrame !== 'function') return idle();
+  window.requestAnimationFrame(() => window.requestAnimationFrame(idle));
 }
 
 /** A task of its own once the coming frame is drawn. */
@@ -410,7 +410,13 @@ export function keepMapAhead(
   const wait = options.betweenFrames ? IDLE_WAIT_MS : undefined;
   keeper ??= createMapKeeper({
     parking: createParking(doc),
-    make: (lost) => mapCtrl({ ...mapDeps(services, texts), ahead: true, takenBack: lost }),
+    make: (lost) =>
+      mapCtrl({
+        ...mapDeps(services, texts),
+        ahead: true,
+        takenBack: lost,
+        nextTask: () => new Promise<void>((go) => window.setTimeout(go, 0)),
+      }),
     routes: () => services.Shared.getRoutes(),
     language: () => texts.language(),
     Observer: services.Observer,
