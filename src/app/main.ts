@@ -81,16 +81,19 @@ async function main(): Promise<void> {
   });
   // Our own offline map is drawn ahead for the map screen as soon as the driver is signed in,
   // a step between the frames of a list still growing: the list leaves no idle time for the
-  // screens' prefetch for a couple of seconds, and a driver may open the map then.
+  // screens' prefetch for a couple of seconds, and a driver may open the map then. Its code is
+  // asked for once the first screen's frame is drawn (loading it adds to the task making it).
   if (!mapsApiKey?.trim() && !mapStyleUrl?.trim())
-    whenSignedIn(router, () => {
-      import('../views/map/map-keep')
-        .then((module) => {
-          keep = module;
-          module.keepMapAhead(services, texts, { betweenFrames: true });
-        })
-        .catch((error: unknown) => console.warn(`Map not drawn ahead: ${String(error)}`));
-    });
+    whenSignedIn(router, () =>
+      afterTwoFrames(() => {
+        import('../views/map/map-keep')
+          .then((module) => {
+            keep = module;
+            module.keepMapAhead(services, texts, { betweenFrames: true });
+          })
+          .catch((error: unknown) => console.warn(`Map not drawn ahead: ${String(error)}`));
+      }),
+    );
   installLinkRule(document);
 
   const app = createApp(App);
@@ -127,6 +130,11 @@ function prefetchWhenSignedIn(router: Router, prefetch: () => Promise<void>): vo
       );
     });
   });
+}
+
+/** Runs `job` in a task of its own once the coming frame and the one after are drawn. */
+function afterTwoFrames(job: () => void): void {
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(job, 0)));
 }
 
 /** Runs `job` once, when a working screen is first shown (the driver is signed in). */
