@@ -111,7 +111,10 @@ export function takeBack(pieces: readonly HeldPiece[], text: string | undefined)
   }
   for (const part of wanted) {
     const { at } = part.place!;
-    part.text = text!.slice(at, at + part.length);
+    // A slice would keep the whole stored text alive while the part is held; joined to a
+    // character first and sliced from that, it is a copy of its own (the engine flattens the
+    // join), and the text read is let go once the write is made.
+    part.text = (' ' + text!.slice(at, at + part.length)).slice(1);
   }
 }
 
