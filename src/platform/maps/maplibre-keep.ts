@@ -56,6 +56,8 @@ interface Entry {
   takeBack: (() => void) | null;
   /** Drawings ahead waiting for it to be given back. */
   waiting: (() => void)[];
+  /** Being taken back for a screen that takes it at once: not parked in between. */
+  handingOver: boolean;
 }
 
 /** Runs `job` when the page is idle. */
@@ -130,6 +132,9 @@ export function createMapKeeper(styleUrl: string): MapKeeper {
         // Whoever waits for it asks again in an idle turn, not inside the screen change that
         // gave it back.
         for (const waiter of entry.waiting.splice(0)) whenIdle(doc, waiter);
+        // Taken back for a screen, it goes straight to that screen's container (parking it in
+        // between would move its canvas twice in the screen change's task).
+        if (kept === entry && entry.handingOver) return;
         if (kept === entry) {
           const park = parking(doc);
           // Parked at the size it had, so it need not be drawn again at another.
@@ -151,6 +156,7 @@ export function createMapKeeper(styleUrl: string): MapKeeper {
       lent,
       takeBack: null,
       waiting: [],
+      handingOver: false,
       ready: null as unknown as Promise<ReadyMap>,
     };
     entry.ready = setUp(doc, language, entry);
@@ -200,10 +206,16 @@ export function createMapKeeper(styleUrl: string): MapKeeper {
       return spot;
     },
     async take(doc, language) {
-      const back = kept?.takeBack;
-      if (back && kept) {
-        kept.takeBack = null;
-        back();
+      const lentAhead = kept;
+      const back = lentAhead?.takeBack;
+      if (back && lentAhead) {
+        lentAhead.takeBack = null;
+        lentAhead.handingOver = true;
+        try {
+          back();
+        } finally {
+          lentAhead.handingOver = false;
+        }
       }
       const free = keptFor(language);
       if (free && !free.lent) {
