@@ -406,7 +406,7 @@ describe('the MapLibre map screens', () => {
     expect(shown.length).toBe(stops.length);
     expect(await drawn(page, '[data-test="map"]', 'tv-route')).toEqual([]);
     expect(await map.locator('.tv-mlmap__dot').count()).toBe(0);
-    // As drawn out of sight, it is on the screen: beside a pin's number, its head's colour.
+    // As drawn out of sight, it is on the screen: under a pin's number, its colour.
     const box = (await map.boundingBox())!;
     // The pin farthest from the others, so nothing else is drawn beside its head.
     const pin = await page.evaluate(() => {
@@ -430,7 +430,7 @@ describe('the MapLibre map screens', () => {
       .exec(pin.icon)!
       .slice(1)
       .map((h) => parseInt(h, 16));
-    const colours = await shownColours(page, box.x + pin.x - 7, box.y + pin.y);
+    const colours = await shownColours(page, box.x + pin.x, box.y + pin.y + 8);
     expect(
       colours.some((c) => c.every((v, i) => Math.abs(v - fill[i]!) < 24)),
       `${JSON.stringify(colours)} near ${fill}`,
