@@ -69,16 +69,41 @@ const rowKey = (id: number, first: boolean) => (first ? '"' : ',"') + id + '":';
 /** Names a row's piece of the document by its table and ID. */
 const pieceName = (quotedTable: string, id: number) => quotedTable + id;
 
-/** The rows' pieces of the table's data member, kept until a row changes or goes. */
+/** Where each row's own piece lies in its table's kept pieces, by the row's ID. */
+const piecePlaces = new WeakMap<TableState, Map<number, number>>();
+/** Rows of a table that changed in place since its pieces were kept: their pieces are remade. */
+const changedRows = new WeakMap<TableState, Set<number>>();
+
+/**
+ * The rows' pieces of the table's data member, kept until a row goes (a row that changed has
+ * its own piece remade: a write after one row of a thousand changed costs that row, not the
+ * table's other pieces).
+ */
 function rowPieces(quotedTable: string, t: TableState): TextPiece[] {
   if (t.pieces === null) {
     const pieces: TextPiece[] = [];
+    const places = new Map<number, number>();
     let first = true;
     for (const [id, row] of t.rows) {
-      pieces.push(rowKey(id, first), [pieceName(quotedTable, id), partsOf(t, id, row)]);
+      pieces.push(rowKey(id, first));
+      places.set(id, pieces.length);
+      pieces.push([pieceName(quotedTable, id), partsOf(t, id, row)]);
       first = false;
     }
     t.pieces = pieces;
+    piecePlaces.set(t, places);
+    changedRows.delete(t);
+  }
+  const changed = changedRows.get(t);
+  if (changed !== undefined) {
+    const places = piecePlaces.get(t)!;
+    // A new array: the storage may still hold the one handed to it before.
+    const pieces = t.pieces.slice();
+    for (const id of changed) {
+      pieces[places.get(id)!] = [pieceName(quotedTable, id), partsOf(t, id, t.rows.get(id)!)];
+    }
+    t.pieces = pieces;
+    changedRows.delete(t);
   }
   return t.pieces;
 }
@@ -90,6 +115,7 @@ export function appendRow(quotedTable: string, t: TableState, id: number): void 
   const first = t.rows.size === 1;
   // A new array each time: the storage may still hold the one handed to it before.
   if (t.pieces !== null) {
+    piecePlaces.get(t)?.set(id, t.pieces.length + 1);
     t.pieces = t.pieces.concat([rowKey(id, first), [pieceName(quotedTable, id), parts]]);
   }
   if (t.rowsText !== null) t.rowsText += rowKey(id, first) + joinPieces([['', parts]]);
@@ -98,8 +124,14 @@ export function appendRow(quotedTable: string, t: TableState, id: number): void 
 /** Forgets the kept texts of a row that changed or went, and of its table's rows. */
 export function rowChanged(t: TableState, id: number): void {
   t.parts.delete(id);
-  t.pieces = null;
   t.rowsText = null;
+  if (t.pieces !== null && t.rows.has(id) && piecePlaces.get(t)?.has(id) === true) {
+    let changed = changedRows.get(t);
+    if (changed === undefined) changedRows.set(t, (changed = new Set()));
+    changed.add(id);
+  } else {
+    t.pieces = null;
+  }
 }
 
 /**

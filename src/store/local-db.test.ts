@@ -191,6 +191,11 @@ describe('stored layout', () => {
         s.insert('picture', { file: photo, name: 'a.jpg' });
         for (const text of odd) s.insert('picture', { file: text, name: photo });
         s.insert('profile', { id: 2 });
+        // Rows changed, one added after them, that one changed and an earlier one again.
+        await s.updateQuery('delivery', { delivery_details_id: 7 }, (r) => ({ ...r, path: 'a' }));
+        s.insert('delivery', { userId: 1, delivery_details_id: 9 });
+        await s.updateQuery('delivery', { delivery_details_id: 9 }, (r) => ({ ...r, path: 'b' }));
+        await s.updateQuery('delivery', { delivery_details_id: 8 }, (r) => ({ ...r, path: null }));
       }
       const texts = (s: typeof fast) => s.writes.filter((w) => w.key === KEY);
       expect(texts(fast)).toEqual(texts(naive));
