@@ -106,6 +106,36 @@ async function drawnPins(page: Page): Promise<DrawnPin[]> {
   return [...new Map(all.map((p) => [p.key, p])).values()];
 }
 
+/** The pin whose head is farthest from any other (clear of the screen's edges): a tap there, or
+ * a colour read there, can only mean that pin. */
+function loneliestPin(
+  page: Page,
+): Promise<{ x: number; y: number; lng: number; lat: number; icon: string }> {
+  return page.evaluate(() => {
+    const map = (document.querySelector('[data-test="map"]') as unknown as { tvMapLibre: any })
+      .tvMapLibre;
+    const heads = map.queryRenderedFeatures({ layers: ['tv-pins'] }).map((f: any) => {
+      const at = map.project(f.geometry.coordinates);
+      return {
+        x: at.x as number,
+        y: (at.y as number) - 25,
+        lng: f.geometry.coordinates[0] as number,
+        lat: f.geometry.coordinates[1] as number,
+        icon: f.properties.icon as string,
+      };
+    });
+    let best = heads[0];
+    let room = -1;
+    for (const h of heads) {
+      const near = Math.min(
+        ...heads.filter((o: any) => o !== h).map((o: any) => Math.hypot(o.x - h.x, o.y - h.y)),
+      );
+      if (near > room && h.x > 30 && h.y > 60) [best, room] = [h, near];
+    }
+    return best;
+  });
+}
+
 describe('the MapLibre map screens', () => {
   const env = useAppInBrowser({ build: 'maplibre' });
 
@@ -175,29 +205,7 @@ describe('the MapLibre map screens', () => {
     const { page, routes } = await signedIn();
     await openMap(page);
     const stops = routes.flatMap((r) => r.nodos);
-    // The pin whose head is farthest from any other, so the tap can only mean it.
-    const target = await page.evaluate(() => {
-      const map = (document.querySelector('[data-test="map"]') as unknown as { tvMapLibre: any })
-        .tvMapLibre;
-      const heads = map.queryRenderedFeatures({ layers: ['tv-pins'] }).map((f: any) => {
-        const p = map.project(f.geometry.coordinates);
-        return {
-          x: p.x,
-          y: p.y - 25,
-          lng: f.geometry.coordinates[0],
-          lat: f.geometry.coordinates[1],
-        };
-      });
-      let best = heads[0];
-      let room = -1;
-      for (const h of heads) {
-        const near = Math.min(
-          ...heads.filter((o: any) => o !== h).map((o: any) => Math.hypot(o.x - h.x, o.y - h.y)),
-        );
-        if (near > room && h.x > 30 && h.y > 60) [best, room] = [h, near];
-      }
-      return best;
-    });
+    const target = await loneliestPin(page);
     const stop = stops.reduce((a, b) =>
       Math.hypot(Number(a.latitude) - target.lat, Number(a.longitude) - target.lng) <
       Math.hypot(Number(b.latitude) - target.lat, Number(b.longitude) - target.lng)
@@ -408,24 +416,7 @@ describe('the MapLibre map screens', () => {
     expect(await map.locator('.tv-mlmap__dot').count()).toBe(0);
     // As drawn out of sight, it is on the screen: under a pin's number, its colour.
     const box = (await map.boundingBox())!;
-    // The pin farthest from the others, so nothing else is drawn beside its head.
-    const pin = await page.evaluate(() => {
-      const map = (document.querySelector('[data-test="map"]') as unknown as { tvMapLibre: any })
-        .tvMapLibre;
-      const heads = map.queryRenderedFeatures({ layers: ['tv-pins'] }).map((f: any) => {
-        const at = map.project(f.geometry.coordinates);
-        return { x: at.x as number, y: (at.y as number) - 25, icon: f.properties.icon as string };
-      });
-      let best = heads[0];
-      let room = -1;
-      for (const h of heads) {
-        const near = Math.min(
-          ...heads.filter((o: any) => o !== h).map((o: any) => Math.hypot(o.x - h.x, o.y - h.y)),
-        );
-        if (near > room && h.x > 30 && h.y > 60) [best, room] = [h, near];
-      }
-      return best;
-    });
+    const pin = await loneliestPin(page);
     const fill = /^tv-pin:#(\w{2})(\w{2})(\w{2}):/
       .exec(pin.icon)!
       .slice(1)

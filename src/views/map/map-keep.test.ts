@@ -58,6 +58,14 @@ function setup(initial: unknown = [route(1, 2), route(2, 3)]) {
       await flush();
     }
   }
+  /** Runs the idle jobs (the keeper's steps) waiting now, turn after turn, letting the maps
+   * settle after each. */
+  async function idleTurns(count = 1) {
+    for (let turn = 0; turn < count; turn++) {
+      for (const job of idle.splice(0)) job();
+      await flush();
+    }
+  }
   const change = (next: unknown) => {
     routes = next;
     Observer.notify(EVENTS.ROUTES_CHANGED, next);
@@ -72,6 +80,7 @@ function setup(initial: unknown = [route(1, 2), route(2, 3)]) {
     spots,
     made,
     whenIdle,
+    idleTurns,
     change,
     routes: () => routes,
   };
@@ -167,10 +176,7 @@ describe('a map drawn ahead', () => {
       const env = setup();
       env.maps.holdLoad = true;
       env.keeper.soon();
-      for (let turn = 0; turn < turns; turn++) {
-        for (const job of env.idle.splice(0)) job();
-        await flush();
-      }
+      await env.idleTurns(turns);
       env.change([route(5, 1)]);
       env.maps.views[0]?.finishLoad();
       await flush();
@@ -190,10 +196,7 @@ describe('a map drawn ahead', () => {
     async (_name, turns) => {
       const env = setup();
       env.keeper.soon();
-      for (let turn = 0; turn < turns; turn++) {
-        for (const job of env.idle.splice(0)) job();
-        await flush();
-      }
+      await env.idleTurns(turns);
       env.keeper.opened();
       await env.whenIdle();
       env.change([route(7, 2)]);
@@ -281,11 +284,6 @@ describe('a map still being drawn ahead when the map screen opens', () => {
     env.keeper.opened();
     return env.keeper.take();
   };
-  /** Runs one turn of idle jobs (the keeper's steps), then lets the maps settle. */
-  const idleTurn = async (env: ReturnType<typeof setup>) => {
-    for (const job of env.idle.splice(0)) job();
-    await flush();
-  };
 
   it.each([
     // Its markers were made; its map is drawn in the screen after the screen's first frame.
@@ -298,7 +296,7 @@ describe('a map still being drawn ahead when the map screen opens', () => {
       const env = setup();
       env.maps.holdLoad = true;
       env.keeper.soon();
-      for (let turn = 0; turn < turns; turn++) await idleTurn(env);
+      await env.idleTurns(turns);
       const kept = open(env)!;
       expect(kept).not.toBeNull();
       kept.show(screen);
@@ -336,7 +334,7 @@ describe('a map still being drawn ahead when the map screen opens', () => {
   it('is left to end, and not kept, when its routes changed in place since it began', async () => {
     const env = setup();
     env.keeper.soon();
-    await idleTurn(env);
+    await env.idleTurns();
     (env.routes() as Route[])[0]!.nodos[0]!.latitude = -34;
     expect(open(env)).toBeNull();
     await env.whenIdle();
@@ -349,8 +347,8 @@ describe('a map still being drawn ahead when the map screen opens', () => {
     const env = setup();
     env.maps.holdLoad = true;
     env.keeper.soon();
-    await idleTurn(env);
-    await idleTurn(env);
+    await env.idleTurns();
+    await env.idleTurns();
     const kept = open(env)!;
     kept.show(screen);
     kept.ctrl.close();
@@ -372,8 +370,8 @@ describe('a map still being drawn ahead when the map screen opens', () => {
     env.maps.fixed = true;
     env.maps.holdLoad = true;
     env.keeper.soon();
-    await idleTurn(env);
-    await idleTurn(env);
+    await env.idleTurns();
+    await env.idleTurns();
     const kept = open(env)!;
     kept.show(screen);
     env.maps.holdLoad = false;
@@ -405,10 +403,7 @@ describe('a map drawn ahead when the map screen is asked for', () => {
     async (_name, turns) => {
       const env = setup();
       env.keeper.soon();
-      for (let turn = 0; turn < turns; turn++) {
-        for (const job of env.idle.splice(0)) job();
-        await flush();
-      }
+      await env.idleTurns(turns);
       env.keeper.hurry();
       await framesOnly(env);
       expect(env.maps.views).toHaveLength(1);
